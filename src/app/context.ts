@@ -1,0 +1,58 @@
+// The app context: everything a screen touches outside itself.
+import type { AppSettings } from './settings'
+import type { KeyValueStore } from '../platform/store'
+import type { CredentialStore } from '../platform/credentials'
+import type { Feedback } from '../platform/feedback'
+import type { HttpClient } from '../platform/http'
+import type { DeviceService } from '../platform/device'
+import type { OrientationService } from '../platform/orientation'
+import type { Navigator } from './navigator'
+import type { GlobalData, ServiceMap } from './global-data'
+import type { RequestLayer } from '../common/request'
+import type { RecordVisit } from '../common/record-visit'
+
+export interface LoadingIndicator {
+  open(): void
+  close(): void
+}
+
+export interface AppContext extends RequestLayer {
+  settings: AppSettings
+  store: KeyValueStore
+  credentials: CredentialStore
+  nav: Navigator
+  feedback: Feedback
+  http: HttpClient
+  device: DeviceService
+  orientation: OrientationService
+  globalData: GlobalData
+  getServe(): ServiceMap
+  setServer(name: string, url: string): void
+  setServerIp(host: string): void
+  setServerByIP(host: string): void
+  loading: LoadingIndicator
+  /** Visit recording. */
+  record: RecordVisit
+  $record: RecordVisit
+}
+
+export type Query = Record<string, string>
+
+/** One screen's logic: its state and its lifecycle and control handlers. */
+export interface Screen {
+  state: object
+  /** One handler per control, named as the screen's description names them. */
+  [control: string]: unknown
+  onLoad?(query: Query): void
+  onShow?(): void
+  onReady?(): void
+  onHide?(): void
+  onUnload?(): void
+  /** The system back key; true consumes it. */
+  onBackPress?(): boolean
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+  onNavigationBarButtonTap?(): void
+}
+
+export type ScreenFactory<S extends Screen = Screen> = (ctx: AppContext) => S

@@ -1,0 +1,114 @@
+// The screen table: route → title, bar style, flags and the lazily loaded logic and view.
+import type { Component } from 'vue'
+import type { ScreenFactory } from './context'
+
+export interface TitleBarButton {
+  text: string
+  fontSize: number
+}
+
+export interface ScreenModule {
+  create: ScreenFactory
+  view: Component
+}
+
+export interface ScreenEntry {
+  route: string
+  /** Title-bar text; absent means the default "网上阅卷". */
+  title?: string
+  /** The screen draws its own top area; no system title bar. */
+  customBar?: boolean
+  /** The system back action leaves the app instead of returning. */
+  backLeaves?: boolean
+  pullDownRefresh?: boolean
+  titleButton?: TitleBarButton
+  /** Blue title bar with white text. */
+  blueBar?: boolean
+  /** Tab screens are reached by switching tabs only. */
+  tab?: boolean
+  load(): Promise<ScreenModule>
+}
+
+export const DEFAULT_TITLE = '网上阅卷'
+export const ENTRY_ROUTE = 'pages/newLogin/newLogin'
+
+type Loader = () => Promise<ScreenModule>
+
+async function pair(logic: Promise<Record<string, unknown>>, view: Promise<{ default: Component }>, name: string): Promise<ScreenModule> {
+  const [m, v] = await Promise.all([logic, view])
+  return { create: m[name] as ScreenFactory, view: v.default }
+}
+
+/** Screens whose turn has not come yet open an honest "not yet available" page. */
+const notYetOpen: Loader = () =>
+  pair(import('../pages/not-open/not-open'), import('../pages/not-open/not-open.vue'), 'createNotOpenScreen')
+
+const built: Record<string, Loader> = {
+  'pages/newLogin/newLogin': () =>
+    pair(import('../pages/newLogin/newLogin'), import('../pages/newLogin/newLogin.vue'), 'createNewLoginScreen'),
+}
+
+type Row = Omit<ScreenEntry, 'load'>
+
+const rows: Row[] = [
+  { route: 'pages/newLogin/newLogin', customBar: true, backLeaves: true },
+  { route: 'pages/personal-information/personal-information', title: '个人信息' },
+  { route: 'pages/project-list/project-list', title: '题目列表' },
+  { route: 'pages/comprehensive/comprehensive', title: '综合素质评价' },
+  { route: 'pages/topicWarehouse/topicWarehouse', title: '题库组卷' },
+  { route: 'pages/read-paper/read-paper', customBar: true },
+  { route: 'pages/home/home', tab: true, customBar: true, backLeaves: true },
+  { route: 'pages/learn-analysis/learn-analysis', title: '学情分析', pullDownRefresh: true },
+  { route: 'pages/achievement-list/achievement-list', title: '成绩单', pullDownRefresh: true, titleButton: { text: '筛选', fontSize: 14 } },
+  { route: 'pages/paper-comment/paper-comment', title: '试卷讲评', titleButton: { text: '筛选', fontSize: 14 } },
+  { route: 'pages/study-analysis/study-analysis', title: '学情分析', titleButton: { text: '筛选', fontSize: 16 } },
+  { route: 'pages/my-info/my-info', title: '我的' },
+  { route: 'pages/modify-password/modify-password', title: '修改密码' },
+  { route: 'pages/user-modify/user-modify', title: '修改密码' },
+  { route: 'pages/feedback/feedback', title: '反馈' },
+  { route: 'pages/report-card-detail/report-card-detail', title: '试卷' },
+  { route: 'pages/vk-video/vk-video' },
+  { route: 'pages/askFor/askFor', customBar: true },
+  { route: 'pages/appStore/appStore', customBar: true },
+  { route: 'pages/forget-password/forget-password', title: '重置密码', blueBar: true },
+  { route: 'pages/personal-center/personal-center', title: '我的', tab: true, blueBar: true, backLeaves: true },
+  { route: 'pages/personal-center/text', blueBar: true },
+  { route: 'pages/security/security', title: '账户与安全' },
+  { route: 'pages/update-password/update-password', title: '修改密码' },
+  { route: 'pages/bindPhone/bindPhone', title: '绑定手机', blueBar: true },
+  { route: 'pages/bindWeChat/bindWeChat', title: '绑定微信', blueBar: true },
+  { route: 'pages/bindEmail/bindEmail', title: '绑定邮箱', blueBar: true },
+  { route: 'pages/operate-success/operate-success', title: '操作成功' },
+  { route: 'pages/changePhone/changePhone', title: '绑定手机', blueBar: true },
+  { route: 'pages/changeEmail/changeEmail', title: '绑定邮箱', blueBar: true },
+  { route: 'pages/user-detail/user-detail', title: '个人信息' },
+  { route: 'pages/changeName/changeName', title: '更改姓名' },
+  { route: 'pages/updateAddress/updateAddress', title: '我的地址' },
+  { route: 'pages/notebook/notebook', title: '错题本' },
+  { route: 'pages/arrangement/arrangement', title: '走班选科排课' },
+]
+
+export const SCREENS: ReadonlyMap<string, ScreenEntry> = new Map(
+  rows.map((r) => [r.route, { ...r, load: built[r.route] ?? notYetOpen }]),
+)
+
+export interface TabItem {
+  text: string
+  route: string
+  icon: string
+  selectedIcon: string
+}
+
+export const TAB_BAR = {
+  color: '#999999',
+  selectedColor: '#5064EB',
+  height: 50,
+  items: [
+    { text: '首页', route: 'pages/home/home', icon: 'static/image/analysis.png', selectedIcon: 'static/image/analysis-select.png' },
+    { text: '我的', route: 'pages/personal-center/personal-center', icon: 'static/image/myInfo.png', selectedIcon: 'static/image/myInfo-select.png' },
+  ] as TabItem[],
+} as const
+
+export function titleOf(entry: ScreenEntry): string {
+  return entry.title ?? DEFAULT_TITLE
+}

@@ -1,0 +1,65 @@
+// Bootstrap: settings, platform, app context, launch.
+import { createApp } from 'vue'
+import 'vant/es/style/base.css'
+import AppFrame from './app/AppFrame.vue'
+import { readSettings } from './app/settings'
+import { createNavigator } from './app/navigator'
+import { ENTRY_ROUTE, SCREENS } from './app/screens'
+import { createAppContext, type ContextParts } from './app/app-context'
+import type { AppContext } from './app/context'
+import { installBrowserBackKey, installNativeBackKey } from './app/back-key'
+import { createBrowserStore } from './platform/store.browser'
+import { createBrowserCredentials } from './platform/credentials.browser'
+import { createVantFeedback } from './platform/feedback.browser'
+import { createFetchHttp } from './platform/http'
+import { createBrowserDevice } from './platform/device'
+import { createBrowserOrientation } from './platform/orientation'
+
+interface CapacitorGlobal {
+  isNativePlatform?(): boolean
+}
+
+const native = (window as Window & { Capacitor?: CapacitorGlobal }).Capacitor?.isNativePlatform?.() === true
+
+async function platformParts(versionName: string): Promise<Omit<ContextParts, 'settings' | 'nav'>> {
+  const feedback = createVantFeedback()
+  if (!native) {
+    return {
+      store: createBrowserStore(),
+      credentials: createBrowserCredentials(),
+      feedback,
+      http: createFetchHttp(),
+      device: createBrowserDevice(versionName),
+      orientation: createBrowserOrientation(),
+    }
+  }
+  // The native modules load only inside the shells.
+  const [store, credentials, http, device, orientation] = await Promise.all([
+    import('./platform/store.native').then((m) => m.createNativeStore()),
+    import('./platform/credentials.native').then((m) => m.createNativeCredentials()),
+    import('./platform/http.native').then((m) => m.createNativeHttp()),
+    import('./platform/device.native').then((m) => m.createNativeDevice()),
+    import('./platform/orientation.native').then((m) => m.createNativeOrientation()),
+  ])
+  return { store, credentials, feedback, http, device, orientation }
+}
+
+async function launch(): Promise<void> {
+  const settings = readSettings()
+  const parts = await platformParts(settings.versionName)
+  let ctx: AppContext | null = null
+  let showRoute: (route: string) => void = () => undefined
+  const nav = createNavigator({
+    screens: SCREENS,
+    context: () => ctx!,
+    onTopChange: (route) => showRoute(route),
+  })
+  ctx = createAppContext({ ...parts, settings, nav })
+  void parts.orientation.lock('portrait-primary')
+  if (native) await installNativeBackKey(nav)
+  else showRoute = installBrowserBackKey(nav).showRoute
+  createApp(AppFrame, { nav }).mount('#app')
+  await nav.reLaunch('/' + ENTRY_ROUTE)
+}
+
+void launch()

@@ -1,0 +1,18 @@
+// Toasts, modal dialogs and the app's single loading indicator.
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface Feedback {
+  /** A short text without icon. */
+  toast(text: string, options?: { duration?: number }): void
+  /** Resolves true when confirmed, false when cancelled. */
+  modal(options: ModalOptions): Promise<boolean>
+  showLoading(title: string): void
+  hideLoading(): void
+}

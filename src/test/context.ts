@@ -1,0 +1,50 @@
+// createTestContext(): a full app context over fakes, for unit tests of screens.
+import { createAppContext } from '../app/app-context'
+import type { AppContext } from '../app/context'
+import { readSettings, type AppSettings } from '../app/settings'
+import { createMemoryCredentials } from '../platform/credentials'
+import { createMemoryStore } from '../platform/store'
+import { FakeDevice, FakeOrientation, RecordingFeedback, RecordingNav, ScriptedHttp } from './fakes'
+
+export const TEST_HOST = 'demo.school.test'
+
+export interface TestContext {
+  ctx: AppContext
+  http: ScriptedHttp
+  feedback: RecordingFeedback
+  nav: RecordingNav
+  device: FakeDevice
+  orientation: FakeOrientation
+  credentials: ReturnType<typeof createMemoryCredentials>
+  logs: string[]
+}
+
+export function createTestContext(options: { store?: Record<string, unknown>; route?: string; settings?: Partial<AppSettings>; password?: string; secure?: boolean } = {}): TestContext {
+  const http = new ScriptedHttp()
+  // The visit log always answers, so screens that record visits need no script for it.
+  http.on('POST', '/api/journal/v1/behavior', { body: { status: 200, message: 'ok', data: null } })
+  const feedback = new RecordingFeedback()
+  const nav = new RecordingNav(options.route)
+  const device = new FakeDevice()
+  const orientation = new FakeOrientation()
+  const credentials = createMemoryCredentials(options.password ?? '', options.secure ?? true)
+  const logs: string[] = []
+  const settings = { ...readSettings({ VITE_DEFAULT_HOST: TEST_HOST }), ...options.settings }
+  const ctx = createAppContext({
+    settings,
+    store: createMemoryStore(options.store ?? {}),
+    credentials,
+    feedback,
+    http,
+    device,
+    orientation,
+    nav,
+    log: (m) => logs.push(m),
+  })
+  return { ctx, http, feedback, nav, device, orientation, credentials, logs }
+}
+
+/** Lets pending promise callbacks run (replies of the scripted peer resolve in microtasks). */
+export async function flush(times = 10): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve()
+}

@@ -1,0 +1,40 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { cpSync, createReadStream, existsSync, statSync } from 'node:fs'
+import { extname, join, normalize, resolve } from 'node:path'
+
+const STATIC_DIR = resolve(__dirname, 'src/static')
+const TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.mp4': 'video/mp4', '.webp': 'image/webp' }
+
+// Our pictures live in src/static and are addressed as "static/…", in dev and in the build.
+function staticPictures(): Plugin {
+  return {
+    name: 'vornis-static',
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const rel = normalize(decodeURIComponent((req.url ?? '').split('?')[0])).replace(/^([/\\])+/, '')
+        const file = join(STATIC_DIR, rel)
+        if (!file.startsWith(STATIC_DIR) || !existsSync(file) || !statSync(file).isFile()) return next()
+        res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream')
+        createReadStream(file).pipe(res)
+      })
+    },
+    closeBundle() {
+      if (existsSync(STATIC_DIR)) cpSync(STATIC_DIR, resolve(__dirname, 'dist/static'), { recursive: true })
+    },
+  }
+}
+
+export default defineConfig({
+  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }), staticPictures()],
+  base: './',
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    assetsInlineLimit: 2048,
+    chunkSizeWarningLimit: 800,
+  },
+  server: { host: '127.0.0.1', port: 5173 },
+})
