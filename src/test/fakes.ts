@@ -69,13 +69,14 @@ export class ScriptedHttp implements HttpClient {
 
   private findRoute(req: HttpRequest): number {
     const bare = req.url.split('?')[0]
-    // The newest matching route wins, so a test can override a default answer.
-    for (let i = this.routes.length - 1; i >= 0; i--) {
-      const r = this.routes[i]
-      if (r.method !== req.method) continue
-      const hit = typeof r.match === 'string' ? (r.match.includes('?') ? req.url === r.match : bare.endsWith(r.match) || bare === r.match) : r.match.test(req.url)
-      if (hit) return i
-    }
+    const hit = (r: Route) =>
+      r.method === req.method &&
+      (typeof r.match === 'string' ? (r.match.includes('?') ? req.url === r.match : bare.endsWith(r.match)) : r.match.test(req.url))
+    // One-off answers are used up in the order they were scripted; among lasting ones the newest wins,
+    // so a test can override a default answer.
+    const first = this.routes.findIndex((r) => r.once && hit(r))
+    if (first >= 0) return first
+    for (let i = this.routes.length - 1; i >= 0; i--) if (hit(this.routes[i])) return i
     return -1
   }
 }

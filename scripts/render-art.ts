@@ -1,0 +1,45 @@
+// Renders the app's own pictures from the SVG sources under scripts/art/ into src/static/ and public/.
+// Run: npx tsx scripts/render-art.ts [name-filter]
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Resvg } from '@resvg/resvg-js'
+import { iconArt } from './art/icons'
+import { loginArt } from './art/login'
+import { bannerArt } from './art/banners'
+import { introArt } from './art/intros'
+import { FONT } from './art/lib'
+import { encodePng, unpremultiply } from './art/png'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+// The only face the captions use; system fonts stay out so every machine renders the same pixels.
+const fontFile = process.env.ART_FONT ?? '/usr/share/fonts/truetype/wqy/wqy-zenhei.ttc'
+
+if (!existsSync(fontFile)) {
+  // Without the face every caption would come out as empty boxes.
+  console.error(`font not found: ${fontFile} (install fonts-wqy-zenhei or set ART_FONT)`)
+  process.exit(1)
+}
+
+const filter = process.argv[2] ?? ''
+const art: Record<string, string> = { ...iconArt(), ...loginArt(), ...bannerArt(), ...introArt() }
+
+let count = 0
+for (const [file, source] of Object.entries(art)) {
+  if (filter && !file.includes(filter)) continue
+  const png = new Resvg(source, {
+    font: { fontFiles: [fontFile], loadSystemFonts: false, defaultFontFamily: FONT },
+    shapeRendering: 2,
+    textRendering: 1,
+    logLevel: 'error',
+  }).render()
+  const target = resolve(root, file)
+  mkdirSync(dirname(target), { recursive: true })
+  const own = encodePng(png.width, png.height, unpremultiply(png.pixels))
+  const plain = png.asPng()
+  const buf = own.length < plain.length ? own : plain
+  writeFileSync(target, buf)
+  count++
+  console.log(`${file}  ${png.width}x${png.height}  ${(buf.length / 1024).toFixed(1)} KB`)
+}
+console.log(`${count} pictures rendered`)
