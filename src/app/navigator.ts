@@ -39,6 +39,8 @@ export interface NavigatorHost extends Navigator {
   /** The system back key (browser back button, Android back key). */
   backPress(): Promise<BackOutcome>
   readonly refreshing: Ref<boolean>
+  /** The frame starts a pull-down refresh of the top screen. */
+  startPullDownRefresh(): void
 }
 
 export interface NavigatorOptions {
@@ -204,6 +206,13 @@ export function createNavigator(options: NavigatorOptions): NavigatorHost {
 
     stopPullDownRefresh() {
       refreshing.value = false
+    },
+
+    startPullDownRefresh() {
+      const t = top()
+      if (!t?.screen.onPullDownRefresh) return
+      refreshing.value = true
+      t.screen.onPullDownRefresh()
     },
 
     async backPress() {

@@ -46,6 +46,16 @@ const notYetOpen: Loader = () =>
 const built: Record<string, Loader> = {
   'pages/newLogin/newLogin': () =>
     pair(import('../pages/newLogin/newLogin'), import('../pages/newLogin/newLogin.vue'), 'createNewLoginScreen'),
+  'pages/home/home': () => pair(import('../pages/home/home'), import('../pages/home/home.vue'), 'createHomeScreen'),
+  'pages/comprehensive/comprehensive': () =>
+    pair(import('../pages/comprehensive/comprehensive'), import('../pages/comprehensive/comprehensive.vue'), 'createComprehensiveScreen'),
+  'pages/topicWarehouse/topicWarehouse': () =>
+    pair(import('../pages/topicWarehouse/topicWarehouse'), import('../pages/topicWarehouse/topicWarehouse.vue'), 'createTopicWarehouseScreen'),
+  'pages/notebook/notebook': () => pair(import('../pages/notebook/notebook'), import('../pages/notebook/notebook.vue'), 'createNotebookScreen'),
+  'pages/arrangement/arrangement': () =>
+    pair(import('../pages/arrangement/arrangement'), import('../pages/arrangement/arrangement.vue'), 'createArrangementScreen'),
+  'pages/askFor/askFor': () => pair(import('../pages/askFor/askFor'), import('../pages/askFor/askFor.vue'), 'createAskForScreen'),
+  'pages/appStore/appStore': () => pair(import('../pages/appStore/appStore'), import('../pages/appStore/appStore.vue'), 'createAppStoreScreen'),
 }
 
 type Row = Omit<ScreenEntry, 'load'>
