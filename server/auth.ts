@@ -1,0 +1,76 @@
+import { randomBytes } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import type { FastifyRequest } from 'fastify'
+import { signInExpired } from './envelope'
+import { sha256Hex } from './passwords'
+
+/** A valid sign-in: whose token it is and under which role (null when the user has none). */
+export interface Session {
+  userId: number
+  roleId: number | null
+  tokenHash: string
+  expiresAt: number
+}
+
+export interface TokenStore {
+  /** Issues a new token; only its hash is stored. Returns the token text for the client. */
+  issue(userId: number, roleId: number | null): string
+  /** The session of a token that exists and has not expired, else null. */
+  find(token: string): Session | null
+  /** Lets a token lapse within `seconds` (never extends it). */
+  expireWithin(tokenHash: string, seconds: number): void
+}
+
+interface TokenRow {
+  user_id: number
+  role_id: number | null
+  token_hash: string
+  expires_at: number
+}
+
+export function createTokenStore(db: Database, now: () => number, ttlSeconds: number): TokenStore {
+  const insert = db.prepare('INSERT INTO tokens (token_hash, user_id, role_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+  const prune = db.prepare('DELETE FROM tokens WHERE expires_at <= ?')
+  const select = db.prepare('SELECT token_hash, user_id, role_id, expires_at FROM tokens WHERE token_hash = ? AND expires_at > ?')
+  const shorten = db.prepare('UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE token_hash = ?')
+
+  return {
+    issue(userId, roleId) {
+      const token = randomBytes(32).toString('hex')
+      const time = now()
+      // Expired tokens are useless; dropping them here keeps the table small without a timer.
+      prune.run(time)
+      insert.run(sha256Hex(token), userId, roleId, time, time + ttlSeconds * 1000)
+      return token
+    },
+    find(token) {
+      if (!/^[0-9a-f]{64}$/.test(token)) return null
+      const row = select.get(sha256Hex(token), now()) as TokenRow | undefined
+      if (!row) return null
+      return { userId: row.user_id, roleId: row.role_id, tokenHash: row.token_hash, expiresAt: row.expires_at }
+    },
+    expireWithin(tokenHash, seconds) {
+      shorten.run(now() + seconds * 1000, tokenHash)
+    },
+  }
+}
+
+/** The "Token" header as sent, or "" when missing. */
+export function tokenHeader(request: FastifyRequest): string {
+  const value = request.headers.token
+  const first = Array.isArray(value) ? value[0] : value
+  return (first ?? '').trim()
+}
+
+/** The session of the request's "Token" header; otherwise throws the sign-in-expired refusal (98030). */
+export function requireUser(request: FastifyRequest): Session {
+  const session = request.server.ctx.tokens.find(tokenHeader(request))
+  if (!session) throw signInExpired()
+  return session
+}
+
+/** The session when a valid token came along, null otherwise (for endpoints open to everyone). */
+export function optionalUser(request: FastifyRequest): Session | null {
+  const token = tokenHeader(request)
+  return token === '' ? null : request.server.ctx.tokens.find(token)
+}

@@ -1,0 +1,48 @@
+import { join, resolve } from 'node:path'
+import { existsSync } from 'node:fs'
+import { buildServer } from './app'
+import { DATABASE_FILE, openDatabase } from './db/database'
+import { DEMO_ACCOUNTS } from './db/demo-accounts'
+import { readSettings } from './settings'
+
+// `tsx server/index.ts`: open (or create and seed) the database, serve the API and the built app.
+
+async function main(): Promise<void> {
+  const settings = readSettings()
+  const file = join(resolve(settings.dataDir), DATABASE_FILE)
+  const { db, created } = openDatabase(file, { demoPassword: settings.demoPassword })
+  const app = buildServer({ db, settings, logger: true })
+
+  const close = async (): Promise<void> => {
+    await app.close()
+    db.close()
+    process.exit(0)
+  }
+  process.once('SIGINT', () => void close())
+  process.once('SIGTERM', () => void close())
+
+  const url = await app.listen({ host: settings.host, port: settings.port })
+
+  const lines = [
+    `Vornis demo server listening on ${url}`,
+    `Database: ${file}${created ? ' (new, seeded)' : ''}`,
+  ]
+  if (!existsSync(join(resolve(settings.distDir), 'index.html'))) {
+    lines.push(`No built app in ${resolve(settings.distDir)}: run \`npm run build\` to serve it at /`)
+  }
+  lines.push(
+    created
+      ? `Demo accounts (password "${settings.demoPassword}"):`
+      : 'Demo accounts (password as set by DEMO_PASSWORD when this database was created):',
+  )
+  for (const account of DEMO_ACCOUNTS) {
+    const roles = account.roles.map((r) => r.role_name).join('、') || '无角色'
+    lines.push(`  ${account.account}  ${account.name}  ${account.unitName}  ${roles}`)
+  }
+  console.log(lines.join('\n'))
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error)
+  process.exit(1)
+})

@@ -1,0 +1,44 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createTestServer, type EnvelopeBody, type TestServer } from '../testing'
+import type { VersionReply } from './common'
+
+let server: TestServer | undefined
+afterEach(async () => {
+  await server?.app.close()
+  server = undefined
+})
+
+async function latest(query: string) {
+  if (!server) throw new Error('no server')
+  const response = await server.app.inject({ method: 'GET', url: `/api/common/v1/app-versions/latest${query}`, headers: { host: 'marking.example:8080' } })
+  return { http: response.statusCode, body: response.json<EnvelopeBody & { data: VersionReply | null }>() }
+}
+
+describe('app-versions/latest', () => {
+  it.each([
+    ['Android', '?product=2&type=1', 'http://marking.example:8080/downloads/vornis-1.3.9.apk'],
+    ['iOS', '?product=2&type=2', ''],
+    ['another platform', '?product=2&type=', ''],
+  ])('answers the latest version for %s without a token', async (_case, query, downloadAddress) => {
+    server = createTestServer()
+    const { body } = await latest(query)
+    expect(body.status).toBe(200)
+    expect(body.data).toEqual({ code: '1.3.9', detail: expect.stringContaining('\n'), downloadAddress, forced: false })
+  })
+
+  it('answers the newest publication, not the first', async () => {
+    server = createTestServer()
+    server.db.prepare(`INSERT INTO app_versions (product, platform_type, version_name, detail, download_address, forced, published_at)
+      VALUES (2, 1, '1.4.0', '', 'https://downloads.example/vornis-1.4.0.apk', 1, '2025-03-01T10:00:00+08:00')`).run()
+    const { body } = await latest('?product=2&type=1')
+    expect(body.data).toEqual({ code: '1.4.0', detail: '', downloadAddress: 'https://downloads.example/vornis-1.4.0.apk', forced: true })
+  })
+
+  it('tells an unknown product and refuses an unknown platform', async () => {
+    server = createTestServer()
+    expect((await latest('?product=7&type=1')).body).toEqual({ status: 40004, message: '暂无可用的版本信息', data: null })
+    const bad = await latest('?product=2&type=9')
+    expect(bad.http).toBe(400)
+    expect(bad.body.message).toBe('字段 type只能取 ""、"1"、"2"')
+  })
+})

@@ -1,0 +1,60 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ApiError, ok, STATUS_NO_SUCH_RECORD } from '../envelope'
+
+// The common service: the latest published app version.
+
+export const LATEST_VERSION_PATH = '/api/common/v1/app-versions/latest'
+
+export interface VersionReply {
+  code: string
+  detail: string
+  downloadAddress: string
+  forced: boolean
+}
+
+interface VersionQuery {
+  product: number
+  type: '' | '1' | '2'
+}
+
+interface VersionRow {
+  version_name: string
+  detail: string
+  download_address: string
+  forced: number
+}
+
+const latestSchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      product: { type: 'integer', default: 2 },
+      // 1 Android, 2 iOS, empty for any other platform
+      type: { type: 'string', enum: ['', '1', '2'], default: '' },
+    },
+  },
+}
+
+/** Stored addresses may be relative to this server; the phone needs an absolute one. */
+function absoluteAddress(request: FastifyRequest, address: string): string {
+  return address.startsWith('/') ? `${request.protocol}://${request.host}${address}` : address
+}
+
+export async function commonRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx
+  const latest = db.prepare(`SELECT version_name, detail, download_address, forced FROM app_versions
+    WHERE product = ? AND platform_type = ? ORDER BY published_at DESC, id DESC LIMIT 1`)
+
+  app.get<{ Querystring: VersionQuery }>(LATEST_VERSION_PATH, { schema: latestSchema }, async (request) => {
+    const platform = request.query.type === '' ? 0 : Number(request.query.type)
+    const row = latest.get(request.query.product, platform) as VersionRow | undefined
+    if (!row) throw new ApiError(STATUS_NO_SUCH_RECORD, '暂无可用的版本信息')
+    const reply: VersionReply = {
+      code: row.version_name,
+      detail: row.detail,
+      downloadAddress: row.download_address === '' ? '' : absoluteAddress(request, row.download_address),
+      forced: row.forced === 1,
+    }
+    return ok(reply)
+  })
+}

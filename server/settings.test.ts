@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest'
+import { DEFAULT_SETTINGS, readSettings } from './settings'
+
+describe('settings', () => {
+  it('takes the defaults for what the environment leaves unset or blank', () => {
+    expect(readSettings({ PORT: '', HOST: '  ' })).toEqual(DEFAULT_SETTINGS)
+    expect(DEFAULT_SETTINGS).toMatchObject({ host: '127.0.0.1', port: 8080, dataDir: './data', distDir: './dist', tokenTtlSeconds: 86400, demoPassword: '123456' })
+  })
+
+  it('reads every setting', () => {
+    expect(readSettings({
+      HOST: '0.0.0.0', PORT: '0', DATA_DIR: '/tmp/d', DIST_DIR: '/tmp/dist', TOKEN_TTL: '30',
+      ROLE_CHANGE_GRACE: '0', DEMO_PASSWORD: ' pass word ', LOG_LEVEL: 'silent',
+    })).toEqual({
+      host: '0.0.0.0', port: 0, dataDir: '/tmp/d', distDir: '/tmp/dist', tokenTtlSeconds: 30,
+      roleChangeGraceSeconds: 0, demoPassword: ' pass word ', logLevel: 'silent',
+    })
+  })
+
+  it.each([
+    [{ PORT: '80a' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ TOKEN_TTL: '0' }, /TOKEN_TTL/],
+    [{ TOKEN_TTL: '1.5' }, /TOKEN_TTL/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+  ])('stops with a clear error on %o', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message)
+  })
+})
