@@ -54,7 +54,8 @@ async function launch(): Promise<void> {
     context: () => ctx!,
     onTopChange: (route) => showRoute(route),
   })
-  ctx = createAppContext({ ...parts, settings, nav })
+  // Developer output only; the messages never carry the token.
+  ctx = createAppContext({ ...parts, settings, nav, log: (m) => console.warn(m) })
   void parts.orientation.lock('portrait-primary')
   if (native) await installNativeBackKey(nav)
   else showRoute = installBrowserBackKey(nav).showRoute
