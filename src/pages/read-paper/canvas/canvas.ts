@@ -1,0 +1,507 @@
+// The marking canvas: an ordered list of drawable elements over the answer picture, redrawn whole on request.
+// The list is also what gets saved with a marked sheet, so elements stay plain records; what a record needs
+// only for drawing (its position when made, its font) rides along under a symbol that JSON leaves out.
+import { markRaw } from 'vue'
+import type { CanvasService, DrawingContext } from '../../../platform/canvas2d'
+import type { ImageService } from '../../../platform/images'
+import {
+  MARK_CORRECT_SRC,
+  MARK_HALFCORRECT_SRC,
+  MARK_WRONG_SRC,
+  RECT_GREEN,
+  RECT_RED,
+  type CanvasElement,
+  type ImageElement,
+  type LineElement,
+  type LinePoint,
+  type MarkElement,
+  type RectElement,
+  type RectParams,
+  type StoredElement,
+  type TextElement,
+} from './elements'
+import { pictureAddress } from './mark-pictures'
+
+export interface RemovedText {
+  /** The removed element's `text`. */
+  value: string | number | undefined
+  /** The removed element's `name`. */
+  index: string | undefined
+}
+
+export interface ICanvas {
+  /** The elements in drawing order; element 0 is the sheet's picture. */
+  element: CanvasElement[]
+  /** The context the engine draws on. */
+  ctx: DrawingContext
+  drawImage(src: string, x: number, y: number, width: number, height: number): void
+  drawText(
+    text: string | number,
+    x: number,
+    y: number,
+    name: string,
+    size?: number,
+    color?: string,
+    family?: string,
+    type?: string,
+  ): void
+  drawMark(src: string, x: number, y: number, width: number, height: number, type: string): void
+  drawRect(x: number, y: number, width: number, height: number, params: RectParams, color?: string, lineWidth?: number): void
+  /** Appends a line element for every stored element of type "line". */
+  reviewLine(list: readonly StoredElement[]): void
+  /** Appends the texts and marks of a stored annotation document. */
+  drawMoreText(list: readonly StoredElement[]): void
+  /** The index of the region strictly containing the point (the last one if several), or -1; recolours the outlines. */
+  getRect(x: number, y: number): number
+  changeRectByIndex(index: number): void
+  getTapText(x1: number, y1: number, x2: number, y2: number): number
+  getTapMark(x1: number, y1: number, x2: number, y2: number): number
+  /** Removes the element at the position; undefined when there is none. */
+  removeText(position: number): RemovedText | undefined
+  removeMark(position: number): void
+  removeTextByName(name: string): void
+  removeAllText(): void
+  isDeleteAllText(name: string): boolean
+  clearElement(): void
+  clearCanvas(width: number, height: number): void
+  render(context: DrawingContext, scale?: number): void
+  renderAll(scale?: number): void
+  scale(sx: number, sy: number): void
+  /** Decodes a picture ahead of drawing it at that size in canvas pixels (the next sheet's image). */
+  prefetch(src: string, width: number, height: number): Promise<boolean>
+  /** Stops listening to the image service. */
+  dispose(): void
+}
+
+export interface CanvasPlatform {
+  canvas: CanvasService
+  images: ImageService
+  /** Called when a picture that a pass had to leave out has been decoded: redraw then. */
+  onPictureReady?: () => void
+}
+
+const enum Kind {
+  Image,
+  Text,
+  Mark,
+  Rect,
+  Line,
+}
+
+const TOOLS_MARK = 'TOOLS-MARK'
+const STEP_SCORE = 'STEP_SCORE-'
+const ITEM_SCORE = 'ITEM_SCORE'
+const STEP_OFFSET = 30
+
+/** Drawing data of one element, fixed when it was made. */
+class Drawn {
+  kind: Kind
+  x = 0
+  y = 0
+  w = 0
+  h = 0
+  family = 'sans-serif'
+  lineWidth = 1
+  // Caches so a pass builds no strings for elements that did not change.
+  fontSize = NaN
+  font = ''
+  typeSeen: unknown = undefined
+  isStep = false
+  srcSeen: unknown = undefined
+  url = ''
+  constructor(kind: Kind) {
+    this.kind = kind
+  }
+}
+
+const DRAWN = Symbol('drawn')
+type WithDrawn = { [DRAWN]?: Drawn }
+
+function attach<T extends object>(el: T, d: Drawn): T {
+  Object.defineProperty(el, DRAWN, { value: d, enumerable: false })
+  return el
+}
+
+function startsWith(v: unknown, prefix: string): boolean {
+  return typeof v === 'string' && v.startsWith(prefix)
+}
+
+// Elements put into the list by hand (or copied) have no drawing data: read it from their fields once.
+function drawnOf(el: CanvasElement): Drawn {
+  const known = (el as WithDrawn)[DRAWN]
+  if (known) return known
+  const r = el as unknown as Record<string, unknown>
+  const type = r.type
+  let d: Drawn
+  if (type === 'image' || startsWith(type, TOOLS_MARK)) {
+    d = new Drawn(type === 'image' ? Kind.Image : Kind.Mark)
+    d.x = Number(r.x)
+    d.y = Number(r.y)
+    d.w = Number(r.width)
+    d.h = Number(r.height)
+  } else if (type === 'rect') {
+    d = new Drawn(Kind.Rect)
+  } else if (type === 'line') {
+    d = new Drawn(Kind.Line)
+  } else {
+    d = new Drawn(Kind.Text)
+    if (typeof r.family === 'string') d.family = r.family
+  }
+  if (Object.isExtensible(el)) attach(el, d)
+  return d
+}
+
+function num(v: unknown): number | undefined {
+  if (typeof v === 'number') return v
+  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v)
+  return undefined
+}
+
+function text(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : undefined
+}
+
+function point(v: unknown): LinePoint | undefined {
+  if (!v || typeof v !== 'object') return undefined
+  const p = v as Record<string, unknown>
+  const x = num(p.x)
+  const y = num(p.y)
+  return x === undefined || y === undefined ? undefined : { x, y }
+}
+
+function within(v: unknown, lo: number, hi: number): boolean {
+  return typeof v === 'number' && v >= lo && v <= hi
+}
+
+export function makeCanvas(canvasId: string, platform: CanvasPlatform): ICanvas {
+  const images = platform.images
+  // Addresses a pass could not draw yet; their decoding finishing is worth a redraw.
+  const waiting = new Set<string>()
+
+  const unsubscribe = images.onPictureReady((url) => {
+    if (!waiting.delete(url)) return
+    platform.onPictureReady?.()
+  })
+
+  function removeAt(position: number): CanvasElement | undefined {
+    const list = engine.element
+    // A miss (-1) must not reach splice, which would take the last element instead.
+    if (!Number.isInteger(position) || position < 0 || position >= list.length) return undefined
+    return list.splice(position, 1)[0]
+  }
+
+  function drawAll(context: DrawingContext, s: number): boolean {
+    const list = engine.element
+    const ratio = context.pixelRatio * s
+    let pathOpen = false
+    waiting.clear()
+    for (let i = 0; i < list.length; i++) {
+      const el = list[i]
+      const d = drawnOf(el)
+      switch (d.kind) {
+        case Kind.Text: {
+          const t = el as TextElement
+          const size = t.size
+          if (!(size > 0)) break
+          const value = t.text
+          const str = typeof value === 'string' ? value : value == null ? '' : String(value)
+          if (str === '') break
+          if (d.fontSize !== size) {
+            d.fontSize = size
+            d.font = `${size}px ${d.family}`
+          }
+          if (d.typeSeen !== t.type) {
+            d.typeSeen = t.type
+            d.isStep = startsWith(t.type, STEP_SCORE)
+          }
+          context.setFont(d.font)
+          context.setFillStyle(t.color)
+          context.fillText(str, t.x, d.isStep ? t.y + STEP_OFFSET : t.y)
+          break
+        }
+        case Kind.Image:
+        case Kind.Mark: {
+          const m = el as ImageElement | MarkElement
+          if (d.srcSeen !== m.src) {
+            d.srcSeen = m.src
+            d.url = typeof m.src === 'string' && m.src ? pictureAddress(m.src) : ''
+          }
+          if (!d.url) break
+          const pic = images.getPicture(d.url, Math.round(d.w * ratio), Math.round(d.h * ratio))
+          if (pic) context.drawImage(pic, d.x, d.y, d.w, d.h)
+          else waiting.add(d.url)
+          break
+        }
+        case Kind.Rect: {
+          const r = el as RectElement
+          context.setStrokeStyle(r.color)
+          context.setLineWidth(d.lineWidth)
+          context.strokeRect(r.startX, r.startY, r.width, r.height)
+          break
+        }
+        case Kind.Line: {
+          const l = el as LineElement
+          const p1 = l.point1
+          const p2 = l.point2
+          if (!p1 || !p2) break
+          if (!pathOpen) {
+            context.beginPath()
+            pathOpen = true
+          }
+          context.moveTo(p1.x, p1.y)
+          context.lineTo(p2.x, p2.y)
+          break
+        }
+      }
+    }
+    return pathOpen
+  }
+
+  const engine: ICanvas = {
+    element: markRaw([] as CanvasElement[]),
+    ctx: platform.canvas.getContext(canvasId),
+
+    drawImage(src, x, y, width, height) {
+      const d = new Drawn(Kind.Image)
+      d.x = x
+      d.y = y
+      d.w = width
+      d.h = height
+      const el: ImageElement = { src, type: 'image', x, y, width, height, system: 'app' }
+      engine.element.push(attach(el, d))
+    },
+
+    drawText(value, x, y, name, size, color, family, type) {
+      const d = new Drawn(Kind.Text)
+      d.family = family ?? 'sans-serif'
+      const px = size ?? 20
+      const el: TextElement = {
+        text: value,
+        size: px,
+        fontSize: px,
+        color: color ?? 'red',
+        family: d.family,
+        x,
+        y,
+        left: x,
+        top: y,
+        id: Date.now(),
+        name,
+        type: type ?? 'text',
+        system: 'app',
+        zIndex: 99,
+      }
+      engine.element.push(attach(el, d))
+    },
+
+    drawMark(src, x, y, width, height, type) {
+      const d = new Drawn(Kind.Mark)
+      d.x = x
+      d.y = y
+      d.w = width
+      d.h = height
+      const el: MarkElement = { src, type, x, y, left: x, top: y, width, height, system: 'app' }
+      engine.element.push(attach(el, d))
+    },
+
+    drawRect(x, y, width, height, params, color, lineWidth) {
+      const d = new Drawn(Kind.Rect)
+      d.lineWidth = lineWidth || 1
+      const el: RectElement = {
+        startX: x,
+        startY: y,
+        width,
+        height,
+        endX: x + width,
+        endY: y + height,
+        color: color ?? RECT_GREEN,
+        index: params?.index,
+        params,
+        type: 'rect',
+        system: 'app',
+      }
+      engine.element.push(attach(el, d))
+    },
+
+    reviewLine(list) {
+      if (!Array.isArray(list)) return
+      for (const item of list) {
+        if (!item || item.type !== 'line') continue
+        const p1 = point(item.point1)
+        const p2 = point(item.point2)
+        if (!p1 || !p2) continue
+        const el: LineElement = { type: 'line', name: text(item.name) ?? '', point1: p1, point2: p2, system: 'app' }
+        engine.element.push(attach(el, new Drawn(Kind.Line)))
+      }
+    },
+
+    drawMoreText(list) {
+      if (!Array.isArray(list)) return
+      for (const item of list) {
+        if (!item || typeof item !== 'object') continue
+        const type = item.type
+        if (typeof type !== 'string') continue
+        const value = typeof item.text === 'number' ? item.text : (text(item.text) ?? '')
+        const x = num(item.x) ?? NaN
+        const y = num(item.y) ?? NaN
+        if (type === 'text') {
+          const name = text(item.name) ?? ''
+          if (name === 'shuiyin') engine.drawText(value, x, y, name, num(item.size), text(item.color))
+          else engine.drawText(value, x, y, name, num(item.size), text(item.color), text(item.family))
+        } else if (type.startsWith('TOOLS-WORDS')) {
+          engine.drawText(
+            value,
+            num(item.left) ?? NaN,
+            num(item.top) ?? NaN,
+            '',
+            num(item.fontSize),
+            text(item.fill),
+            text(item.fontFamily),
+          )
+        } else if (type.startsWith(ITEM_SCORE)) {
+          engine.drawText(value, x, y, type, num(item.fontSize), text(item.color), 'sans-serif', type)
+        } else if (type.startsWith(STEP_SCORE)) {
+          engine.drawText(value, x, y, type, num(item.fontSize), text(item.fill), 'sans-serif', type)
+        } else if (type.startsWith(TOOLS_MARK)) {
+          const src =
+            type === 'TOOLS-MARK-CORRECT'
+              ? MARK_CORRECT_SRC
+              : type === 'TOOLS-MARK-HALFCORRECT'
+                ? MARK_HALFCORRECT_SRC
+                : type === 'TOOLS-MARK-WRONG'
+                  ? MARK_WRONG_SRC
+                  : ''
+          engine.drawMark(src, x, y, num(item.width) ?? NaN, num(item.height) ?? NaN, type)
+        }
+      }
+    },
+
+    getRect(x, y) {
+      let hit = -1
+      const list = engine.element
+      for (let i = 0; i < list.length; i++) {
+        const el = list[i]
+        if (el.type !== 'rect') continue
+        const r = el as RectElement
+        r.color = RECT_GREEN
+        if (r.startX < x && x < r.endX && r.startY < y && y < r.endY) {
+          r.color = RECT_RED
+          hit = r.index
+        }
+      }
+      return hit
+    },
+
+    changeRectByIndex(index) {
+      const list = engine.element
+      for (let i = 0; i < list.length; i++) {
+        const el = list[i]
+        if (el.type !== 'rect') continue
+        const r = el as RectElement
+        r.color = r.index === index ? RECT_RED : RECT_GREEN
+      }
+    },
+
+    getTapText(x1, y1, x2, y2) {
+      const list = engine.element
+      for (let i = 0; i < list.length; i++) {
+        const el = list[i] as TextElement
+        // Position first: most elements miss the box, and that test needs no string work.
+        if (!within(el.x, x1, x2) || !within(el.y, y1, y2)) continue
+        const type = el.type
+        if ((type === 'text' || startsWith(type, STEP_SCORE)) && el.name !== 'shuiyin') return i
+      }
+      return -1
+    },
+
+    getTapMark(x1, y1, x2, y2) {
+      const list = engine.element
+      for (let i = 0; i < list.length; i++) {
+        const el = list[i] as MarkElement
+        if (within(el.left, x1, x2) && within(el.top, y1, y2) && startsWith(el.type, TOOLS_MARK)) return i
+      }
+      return -1
+    },
+
+    removeText(position) {
+      const el = removeAt(position) as Partial<TextElement> | undefined
+      if (!el) return undefined
+      return { value: el.text, index: el.name }
+    },
+
+    removeMark(position) {
+      removeAt(position)
+    },
+
+    removeTextByName(name) {
+      const list = engine.element
+      for (let i = 0; i < list.length; i++) {
+        const el = list[i] as Partial<TextElement>
+        if ((el.type === 'text' && el.name === name) || (startsWith(el.type, ITEM_SCORE) && el.type === name)) {
+          list.splice(i, 1)
+          return
+        }
+      }
+    },
+
+    removeAllText() {
+      const list = engine.element
+      let keep = 0
+      for (let i = 0; i < list.length; i++) {
+        const type = list[i].type
+        const isText =
+          type === 'text' || startsWith(type, TOOLS_MARK) || startsWith(type, ITEM_SCORE) || startsWith(type, STEP_SCORE)
+        if (!isText) list[keep++] = list[i]
+      }
+      list.length = keep
+    },
+
+    isDeleteAllText(name) {
+      const list = engine.element
+      for (let i = 0; i < list.length; i++) {
+        const el = list[i] as Partial<TextElement>
+        if ((el.type === 'text' && el.name === name) || (el.type === name && el.name === name)) return false
+      }
+      return true
+    },
+
+    clearElement() {
+      engine.element.length = 0
+    },
+
+    clearCanvas(width, height) {
+      engine.ctx.clearRect(0, 0, width, height)
+    },
+
+    render(context, s = 1) {
+      if (s !== 1) context.scale(s, s)
+      if (drawAll(context, s)) {
+        context.setStrokeStyle('red')
+        context.setLineWidth(2)
+        context.stroke()
+      }
+      context.draw()
+    },
+
+    renderAll(s = 1) {
+      engine.render(engine.ctx, s)
+    },
+
+    scale(sx, sy) {
+      drawAll(engine.ctx, 1)
+      engine.ctx.scale(sx, sy)
+      engine.ctx.draw()
+    },
+
+    prefetch(src, width, height) {
+      const r = engine.ctx.pixelRatio
+      return images.prefetch(pictureAddress(src), Math.round(width * r), Math.round(height * r))
+    },
+
+    dispose() {
+      unsubscribe()
+      waiting.clear()
+    },
+  }
+  return markRaw(engine)
+}
