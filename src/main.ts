@@ -14,6 +14,7 @@ import { createVantFeedback } from './platform/feedback.browser'
 import { createFetchHttp } from './platform/http'
 import { createBrowserDevice } from './platform/device'
 import { createBrowserOrientation } from './platform/orientation'
+import { createBrowserImageService } from './platform/images'
 
 interface CapacitorGlobal {
   isNativePlatform?(): boolean
@@ -23,6 +24,7 @@ const native = (window as Window & { Capacitor?: CapacitorGlobal }).Capacitor?.i
 
 async function platformParts(versionName: string): Promise<Omit<ContextParts, 'settings' | 'nav'>> {
   const feedback = createVantFeedback()
+  const images = createBrowserImageService()
   if (!native) {
     return {
       store: createBrowserStore(),
@@ -31,6 +33,7 @@ async function platformParts(versionName: string): Promise<Omit<ContextParts, 's
       http: createFetchHttp(),
       device: createBrowserDevice(versionName),
       orientation: createBrowserOrientation(),
+      images,
     }
   }
   // The native modules load only inside the shells.
@@ -41,7 +44,7 @@ async function platformParts(versionName: string): Promise<Omit<ContextParts, 's
     import('./platform/device.native').then((m) => m.createNativeDevice()),
     import('./platform/orientation.native').then((m) => m.createNativeOrientation()),
   ])
-  return { store, credentials, feedback, http, device, orientation }
+  return { store, credentials, feedback, http, device, orientation, images }
 }
 
 async function launch(): Promise<void> {

@@ -7,6 +7,7 @@ import type { Feedback } from '../platform/feedback'
 import type { HttpClient } from '../platform/http'
 import type { DeviceService } from '../platform/device'
 import type { OrientationService } from '../platform/orientation'
+import type { ImageService } from '../platform/images'
 import type { Navigator } from './navigator'
 import { buildLaunchServe, createGlobalData, createServeOperations } from './global-data'
 import { createRequestLayer } from '../common/request'
@@ -20,6 +21,7 @@ export interface ContextParts {
   http: HttpClient
   device: DeviceService
   orientation: OrientationService
+  images: ImageService
   nav: Navigator
   log?(message: string): void
 }
@@ -57,6 +59,7 @@ export function createAppContext(parts: ContextParts): AppContext {
     http: parts.http,
     device: parts.device,
     orientation: parts.orientation,
+    images: parts.images,
     globalData,
     loading: {
       open: () => parts.feedback.showLoading('加载中'),

@@ -6,6 +6,7 @@ import type { Feedback } from '../platform/feedback'
 import type { HttpClient } from '../platform/http'
 import type { DeviceService } from '../platform/device'
 import type { OrientationService } from '../platform/orientation'
+import type { ImageService } from '../platform/images'
 import type { Navigator } from './navigator'
 import type { GlobalData, ServiceMap } from './global-data'
 import type { RequestLayer } from '../common/request'
@@ -25,6 +26,8 @@ export interface AppContext extends RequestLayer {
   http: HttpClient
   device: DeviceService
   orientation: OrientationService
+  /** Image information and the decoded-picture cache. */
+  images: ImageService
   globalData: GlobalData
   getServe(): ServiceMap
   setServer(name: string, url: string): void

@@ -47,6 +47,8 @@ const built: Record<string, Loader> = {
   'pages/newLogin/newLogin': () =>
     pair(import('../pages/newLogin/newLogin'), import('../pages/newLogin/newLogin.vue'), 'createNewLoginScreen'),
   'pages/home/home': () => pair(import('../pages/home/home'), import('../pages/home/home.vue'), 'createHomeScreen'),
+  'pages/project-list/project-list': () =>
+    pair(import('../pages/project-list/project-list'), import('../pages/project-list/project-list.vue'), 'createProjectListScreen'),
   'pages/comprehensive/comprehensive': () =>
     pair(import('../pages/comprehensive/comprehensive'), import('../pages/comprehensive/comprehensive.vue'), 'createComprehensiveScreen'),
   'pages/topicWarehouse/topicWarehouse': () =>

@@ -4,6 +4,7 @@ import type { AppContext } from '../app/context'
 import { readSettings, type AppSettings } from '../app/settings'
 import { createMemoryCredentials } from '../platform/credentials'
 import { createMemoryStore } from '../platform/store'
+import { createFakeImageService, type FakeImageService } from '../platform/images.fake'
 import { FakeDevice, FakeOrientation, RecordingFeedback, RecordingNav, ScriptedHttp } from './fakes'
 
 export const TEST_HOST = 'demo.school.test'
@@ -15,6 +16,7 @@ export interface TestContext {
   nav: RecordingNav
   device: FakeDevice
   orientation: FakeOrientation
+  images: FakeImageService
   credentials: ReturnType<typeof createMemoryCredentials>
   logs: string[]
 }
@@ -28,6 +30,7 @@ export function createTestContext(options: { store?: Record<string, unknown>; ro
   const device = new FakeDevice()
   const orientation = new FakeOrientation()
   const credentials = createMemoryCredentials(options.password ?? '', options.secure ?? true)
+  const images = createFakeImageService()
   const logs: string[] = []
   const settings = { ...readSettings({ VITE_DEFAULT_HOST: TEST_HOST }), ...options.settings }
   const ctx = createAppContext({
@@ -38,10 +41,11 @@ export function createTestContext(options: { store?: Record<string, unknown>; ro
     http,
     device,
     orientation,
+    images,
     nav,
     log: (m) => logs.push(m),
   })
-  return { ctx, http, feedback, nav, device, orientation, credentials, logs }
+  return { ctx, http, feedback, nav, device, orientation, images, credentials, logs }
 }
 
 /** Lets pending promise callbacks run (replies of the scripted peer resolve in microtasks). */

@@ -1,0 +1,163 @@
+// The home tab: carousel, notice ticker, the feature entries and the role picker.
+import { reactive } from 'vue'
+import type { AppContext, Screen } from '../../app/context'
+import type { RoleEntry, SignInRecord, UserData } from '../../common/records'
+import { readSignInRecord } from '../../common/records'
+
+export const MARKING_ROUTE = '/pages/project-list/project-list'
+export const ANALYSIS_ROUTE = '/pages/learn-analysis/learn-analysis'
+
+export const BANNERS = ['static/home/banner@2x.png', 'static/home/banner2@2x.png', 'static/home/banner3@2x.png', 'static/home/banner4@2x.png']
+
+export interface FeatureEntry {
+  name: string
+  icon: string
+  /** What the entry opens; the analysis entry refreshes the Sign-in record first. */
+  route: string
+}
+
+export const MARKING_FEATURES: FeatureEntry[] = [
+  { name: '云阅卷', icon: 'static/home/icon-marking.png', route: MARKING_ROUTE },
+  { name: '学情分析', icon: 'static/home/icon-analysis.png', route: ANALYSIS_ROUTE },
+]
+
+export const MORE_FEATURES: FeatureEntry[] = [
+  { name: '综合素质评价', icon: 'static/home/icon-comprehensive.png', route: '/pages/comprehensive/comprehensive' },
+  { name: '题库组卷', icon: 'static/home/icon-warehouse.png', route: '/pages/topicWarehouse/topicWarehouse' },
+  { name: '错题本', icon: 'static/home/icon-notebook.png', route: '/pages/notebook/notebook' },
+  { name: '走班选科排课', icon: 'static/home/icon-arrangement.png', route: '/pages/arrangement/arrangement' },
+]
+
+export const NO_ROLE_NAME = '角色信息'
+
+const emptyRole = (): RoleEntry => ({ id: 0, role_name: '', role_type: 0, role_rank: 0, user_biz_id: 0, user_type: 0 })
+
+const isRole = (v: unknown): v is RoleEntry => typeof v === 'object' && v !== null
+
+/**
+ * The picker position for the current role: the last role of the same `role_type`.
+ * Roles are matched by type, not by id; null when nothing matches.
+ */
+export function pickerIndexFor(roles: readonly RoleEntry[], current: RoleEntry | undefined): number | null {
+  if (!current) return null
+  for (let i = roles.length - 1; i >= 0; i--) {
+    if (roles[i].role_type === current.role_type) return i
+  }
+  return null
+}
+
+function emptySignInRecord(): SignInRecord {
+  return { token: '', role_info_list: [], user_info: {} }
+}
+
+export function createHomeScreen(ctx: AppContext) {
+  const state = reactive({
+    noticeMsg: ['欢迎使用Vornis，您已开通云阅卷功能', '如需使用其他功能请申请注册'],
+    roles: [emptyRole()] as RoleEntry[],
+    role_name: '',
+    index: 0,
+  })
+
+  // The Sign-in record as read by the last showing; a role change writes the chosen role into it.
+  let signIn: SignInRecord = emptySignInRecord()
+
+  function readRoles(): void {
+    signIn = readSignInRecord(ctx.store.get('userAllInfo')) ?? emptySignInRecord()
+    const user: UserData = signIn.user_info
+    state.roles = Array.isArray(user.role_info_list) ? user.role_info_list.filter(isRole) : []
+    const current = isRole(user.role_info) ? user.role_info : undefined
+    state.role_name = current ? String(current.role_name ?? '') : NO_ROLE_NAME
+    const i = pickerIndexFor(state.roles, current)
+    if (i !== null) state.index = i
+  }
+
+  function fetchUserDetail(): void {
+    ctx
+      .vrn_ajaxGet<Record<string, unknown>>(`${ctx.getServe().userV1}users/detail`)
+      .then((res) => {
+        if (res.data && typeof res.data === 'object') ctx.store.set('user-detail', res.data)
+      })
+      .catch(() => undefined)
+  }
+
+  function showingSteps(): void {
+    readRoles()
+    fetchUserDetail()
+  }
+
+  return {
+    state,
+
+    onShow() {
+      ctx.record()
+      showingSteps()
+    },
+
+    /** "云阅卷". */
+    openMarking() {
+      return ctx.nav.navigateTo(MARKING_ROUTE)
+    },
+
+    /** "学情分析": refresh the Sign-in record, then open the analysis. */
+    openAnalysis(): Promise<void> {
+      return ctx
+        .vrn_ajaxPost<UserData>(`${ctx.getServe().userApi}user/get_user_info_by_token`, {})
+        .then((res) => {
+          // A reply without user data would leave the analysis screens with no unit or role to show.
+          if (Number(res.status) !== 200 || !res.data || typeof res.data !== 'object') return
+          const user = res.data
+          const record: SignInRecord = {
+            role_info_list: Array.isArray(user.role_info_list) ? user.role_info_list : [],
+            token: ctx.store.getText('token'),
+            user_info: user,
+          }
+          ctx.store.set('userAllInfo', record)
+          return ctx.nav.navigateTo(ANALYSIS_ROUTE)
+        })
+        .catch(() => undefined)
+    },
+
+    /** One of the introduction entries. */
+    openFeature(route: string) {
+      return ctx.nav.navigateTo(route)
+    },
+
+    /** The role picker's choice. */
+    changeRole(position: number): Promise<void> {
+      const role = state.roles[position]
+      if (!role) return Promise.resolve()
+      const previous = { index: state.index, role_name: state.role_name }
+      state.index = position
+      state.role_name = String(role.role_name ?? '')
+      const token = ctx.store.getText('token')
+      const rollBack = () => {
+        state.index = previous.index
+        state.role_name = previous.role_name
+      }
+      return ctx
+        .vrn_ajaxPost<string>(`${ctx.getServe().userV1}login/change`, {
+          groupId: role.id,
+          token,
+          userBizId: role.user_biz_id,
+          userId: signIn.user_info.id,
+          userType: role.user_type,
+        })
+        .then(
+          (res) => {
+            // Storing an empty token would sign the teacher out on the next call.
+            if (typeof res.data !== 'string' || res.data === '') {
+              rollBack()
+              return
+            }
+            signIn.user_info.role_info = role
+            ctx.store.set('userAllInfo', signIn)
+            ctx.store.set('token', res.data)
+            showingSteps()
+          },
+          () => rollBack(),
+        )
+    },
+  } satisfies Screen
+}
+
+export type HomeScreen = ReturnType<typeof createHomeScreen>
