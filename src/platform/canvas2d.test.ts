@@ -111,3 +111,52 @@ describe('createCanvas2dContext', () => {
     expect(log.filter((l) => l.startsWith('fillText'))).toEqual(['fillText(shown,0,0)'])
   })
 })
+
+describe('a filter for one picture', () => {
+  // The fake context, with a `filter` property when the canvas has filters.
+  function withFilters(has: boolean) {
+    const { canvas, log, el } = fakeCanvas()
+    const g = el.getContext() as unknown as Record<string, unknown>
+    if (has) {
+      Object.defineProperty(g, 'filter', {
+        get: () => 'none',
+        set: (v: string) => log.push(`filter=${v}`),
+      })
+    }
+    Object.defineProperty(g, 'globalCompositeOperation', { set: (v: string) => log.push(`composite=${v}`) })
+    return { canvas, log }
+  }
+
+  it('applies around that picture only, and is reset before what follows', () => {
+    const { canvas, log } = withFilters(true)
+    const ctx = createCanvas2dContext(canvas, { devicePixelRatio: () => 1 })
+    ctx.drawImage(picture('scan'), 0, 0, 300, 150, 'contrast(2)')
+    ctx.drawImage(picture('tick'), 5, 5, 40, 40)
+    ctx.fillText('+2', 9, 9)
+    ctx.draw()
+    expect(log.slice(5, -1)).toEqual([
+      'filter=contrast(2)', 'drawImage(scan,0,0,300,150)', 'filter=none', 'drawImage(tick,5,5,40,40)', 'fillText(+2,9,9)',
+    ])
+  })
+
+  it('draws the picture multiplied onto itself where the canvas has no filters', () => {
+    const { canvas, log } = withFilters(false)
+    const ctx = createCanvas2dContext(canvas, { devicePixelRatio: () => 1 })
+    ctx.drawImage(picture('scan'), 0, 0, 300, 150, 'contrast(2)')
+    ctx.drawImage(picture('tick'), 5, 5, 40, 40)
+    ctx.draw()
+    expect(log.slice(5, -1)).toEqual([
+      'drawImage(scan,0,0,300,150)', 'composite=multiply', 'drawImage(scan,0,0,300,150)', 'composite=source-over',
+      'drawImage(tick,5,5,40,40)',
+    ])
+  })
+
+  it('keeps drawing the frame when the filtered picture has been released', () => {
+    const { canvas, log } = withFilters(true)
+    const ctx = createCanvas2dContext(canvas, { devicePixelRatio: () => 1 })
+    ctx.drawImage(picture('closed'), 0, 0, 300, 150, 'contrast(2)')
+    ctx.fillText('8', 1, 1)
+    ctx.draw()
+    expect(log.slice(5, -1)).toEqual(['filter=contrast(2)', 'filter=none', 'fillText(8,1,1)'])
+  })
+})

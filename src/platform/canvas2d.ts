@@ -14,7 +14,8 @@ export interface DrawingContext {
   setLineWidth(width: number): void
   fillText(text: string, x: number, y: number): void
   strokeRect(x: number, y: number, width: number, height: number): void
-  drawImage(picture: Picture, x: number, y: number, width: number, height: number): void
+  /** `filter` (a CSS filter text such as "contrast(2)") applies to this picture only. */
+  drawImage(picture: Picture, x: number, y: number, width: number, height: number, filter?: string): void
   clearRect(x: number, y: number, width: number, height: number): void
   beginPath(): void
   moveTo(x: number, y: number): void
@@ -218,9 +219,12 @@ export function createCanvas2dContext(
         case Op.DrawImage: {
           const p = refs[r] as Picture
           refs[r++] = undefined
+          const filter = refs[r] as string
+          refs[r++] = undefined
           if (p.source) {
             try {
-              g.drawImage(p.source, nums[n], nums[n + 1], nums[n + 2], nums[n + 3])
+              if (filter) drawFiltered(g, p.source, filter, nums[n], nums[n + 1], nums[n + 2], nums[n + 3])
+              else g.drawImage(p.source, nums[n], nums[n + 1], nums[n + 2], nums[n + 3])
             } catch {
               // A picture released from the cache draws nothing; the rest of the frame still shows.
             }
@@ -298,9 +302,10 @@ export function createCanvas2dContext(
       num(width)
       num(height)
     },
-    drawImage(picture, x, y, width, height) {
+    drawImage(picture, x, y, width, height, filter) {
       push(Op.DrawImage)
       ref(picture)
+      ref(filter ?? '')
       num(x)
       num(y)
       num(width)
@@ -330,6 +335,36 @@ export function createCanvas2dContext(
       push(Op.StrokePath)
     },
     draw: commit,
+  }
+}
+
+// A filter set for one picture must not reach what is drawn after it.
+function drawFiltered(
+  g: CanvasRenderingContext2D,
+  source: CanvasImageSource,
+  filter: string,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+): void {
+  if (typeof (g as { filter?: unknown }).filter === 'string') {
+    g.filter = filter
+    try {
+      g.drawImage(source, x, y, w, h)
+    } finally {
+      g.filter = 'none'
+    }
+    return
+  }
+  // Canvases without filters (older WebKit): the picture multiplied onto itself darkens greys the same way,
+  // while white stays white and black stays black.
+  g.drawImage(source, x, y, w, h)
+  g.globalCompositeOperation = 'multiply'
+  try {
+    g.drawImage(source, x, y, w, h)
+  } finally {
+    g.globalCompositeOperation = 'source-over'
   }
 }
 

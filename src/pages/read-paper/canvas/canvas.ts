@@ -34,6 +34,11 @@ export interface ICanvas {
   element: CanvasElement[]
   /** The context the engine draws on. */
   ctx: DrawingContext
+  /**
+   * A CSS filter for the answer pictures (image elements) only, never for marks or texts; "" draws them as
+   * they are. Display only: it is not part of any element.
+   */
+  imageFilter: string
   drawImage(src: string, x: number, y: number, width: number, height: number): void
   drawText(
     text: string | number,
@@ -228,8 +233,11 @@ export function makeCanvas(canvasId: string, platform: CanvasPlatform): ICanvas 
           }
           if (!d.url) break
           const pic = images.getPicture(d.url, Math.round(d.w * ratio), Math.round(d.h * ratio))
-          if (pic) context.drawImage(pic, d.x, d.y, d.w, d.h)
-          else waiting.add(d.url)
+          const filter = d.kind === Kind.Image ? engine.imageFilter : ''
+          if (pic) {
+            if (filter) context.drawImage(pic, d.x, d.y, d.w, d.h, filter)
+            else context.drawImage(pic, d.x, d.y, d.w, d.h)
+          } else waiting.add(d.url)
           break
         }
         case Kind.Rect: {
@@ -260,6 +268,7 @@ export function makeCanvas(canvasId: string, platform: CanvasPlatform): ICanvas 
   const engine: ICanvas = {
     element: markRaw([] as CanvasElement[]),
     ctx: platform.canvas.getContext(canvasId),
+    imageFilter: '',
 
     drawImage(src, x, y, width, height) {
       const d = new Drawn(Kind.Image)

@@ -21,7 +21,7 @@ export type RecordedCall =
   | { op: 'setLineWidth'; width: number }
   | { op: 'fillText'; text: string; x: number; y: number; state: DrawState }
   | { op: 'strokeRect'; x: number; y: number; width: number; height: number; state: DrawState }
-  | { op: 'drawImage'; url: string; x: number; y: number; width: number; height: number; state: DrawState }
+  | { op: 'drawImage'; url: string; x: number; y: number; width: number; height: number; state: DrawState; filter?: string }
   | { op: 'clearRect'; x: number; y: number; width: number; height: number; state: DrawState }
   | { op: 'beginPath' }
   | { op: 'moveTo'; x: number; y: number }
@@ -93,8 +93,8 @@ export function createRecordingContext(pixelRatio = 1): RecordingContext {
     strokeRect(x, y, width, height) {
       calls.push({ op: 'strokeRect', x, y, width, height, state: snap() })
     },
-    drawImage(picture: Picture, x, y, width, height) {
-      calls.push({ op: 'drawImage', url: picture.url, x, y, width, height, state: snap() })
+    drawImage(picture: Picture, x, y, width, height, filter) {
+      calls.push({ op: 'drawImage', url: picture.url, x, y, width, height, state: snap(), ...(filter ? { filter } : {}) })
     },
     clearRect(x, y, width, height) {
       calls.push({ op: 'clearRect', x, y, width, height, state: snap() })
