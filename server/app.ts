@@ -10,6 +10,8 @@ import { describeValidation } from './validation'
 import { appFilesRoutes } from './routes/app-files'
 import { commonRoutes } from './routes/common'
 import { journalRoutes } from './routes/journal'
+import { markingRoutes } from './routes/marking'
+import { markingSheetRoutes } from './routes/marking-sheets'
 import { projectRoutes } from './routes/project'
 import { userRoutes } from './routes/user'
 
@@ -115,6 +117,8 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   app.register(projectRoutes)
   app.register(journalRoutes)
   app.register(commonRoutes)
+  app.register(markingRoutes)
+  app.register(markingSheetRoutes)
   app.register(appFilesRoutes, { distDir: settings.distDir })
 
   return app

@@ -11,9 +11,11 @@ describe('settings', () => {
     expect(readSettings({
       HOST: '0.0.0.0', PORT: '0', DATA_DIR: '/tmp/d', DIST_DIR: '/tmp/dist', TOKEN_TTL: '30',
       ROLE_CHANGE_GRACE: '0', DEMO_PASSWORD: ' pass word ', LOG_LEVEL: 'silent',
+      MARKING_BATCH: '3', MARKING_HOLD: '60', MARKING_UTC_OFFSET: '-300', FAULT_RATE: '0.2', FAULT_SEED: '42', FAULT_DELAY: '0',
     })).toEqual({
       host: '0.0.0.0', port: 0, dataDir: '/tmp/d', distDir: '/tmp/dist', tokenTtlSeconds: 30,
       roleChangeGraceSeconds: 0, demoPassword: ' pass word ', logLevel: 'silent',
+      markingBatchSize: 3, markingHoldSeconds: 60, markingUtcOffsetMinutes: -300, faultRate: 0.2, faultSeed: 42, faultDelayMs: 0,
     })
   })
 
@@ -23,6 +25,9 @@ describe('settings', () => {
     [{ TOKEN_TTL: '0' }, /TOKEN_TTL/],
     [{ TOKEN_TTL: '1.5' }, /TOKEN_TTL/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ MARKING_BATCH: '0' }, /MARKING_BATCH/],
+    [{ FAULT_RATE: '1.5' }, /FAULT_RATE/],
+    [{ FAULT_RATE: 'often' }, /FAULT_RATE/],
   ])('stops with a clear error on %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message)
   })

@@ -23,6 +23,21 @@ export interface ServerSettings {
   demoPassword: string
   /** `LOG_LEVEL`: the request log level ("fatal", "error", "warn", "info", "debug", "trace" or "silent"). Default "info". */
   logLevel: string
+  /** `MARKING_BATCH`: sheets handed out to a teacher per tasks request. Default 5. */
+  markingBatchSize: number
+  /** `MARKING_HOLD`: seconds a handed-out sheet stays reserved for its teacher. Default 600 (ten minutes). */
+  markingHoldSeconds: number
+  /**
+   * `MARKING_UTC_OFFSET`: minutes east of UTC of the schools' clock, in which marking times are shown and
+   * searched ("2025-01-06 09:05:00"). Default 480 (China Standard Time).
+   */
+  markingUtcOffsetMinutes: number
+  /** `FAULT_RATE`: share (0 to 1) of marking requests that fail on purpose, for testing the app. Default 0 (off). */
+  faultRate: number
+  /** `FAULT_SEED`: seed of the fault mode; the same seed gives the same failures in the same order. Default 1. */
+  faultSeed: number
+  /** `FAULT_DELAY`: milliseconds a "slow reply" of the fault mode waits. Default 4000. */
+  faultDelayMs: number
 }
 
 export const DEFAULT_SETTINGS: Readonly<ServerSettings> = Object.freeze({
@@ -34,6 +49,12 @@ export const DEFAULT_SETTINGS: Readonly<ServerSettings> = Object.freeze({
   roleChangeGraceSeconds: 60,
   demoPassword: '123456',
   logLevel: 'info',
+  markingBatchSize: 5,
+  markingHoldSeconds: 600,
+  markingUtcOffsetMinutes: 480,
+  faultRate: 0,
+  faultSeed: 1,
+  faultDelayMs: 4000,
 })
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
@@ -49,6 +70,16 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   const value = Number(raw.trim())
   if (!Number.isInteger(value) || value < min || value > max) {
     throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  }
+  return value
+}
+
+function fraction(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = Number(raw.trim())
+  if (!Number.isFinite(value) || value < 0 || value > 1) {
+    throw new Error(`Setting ${name} must be a number from 0 to 1, got "${raw}"`)
   }
   return value
 }
@@ -70,5 +101,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     roleChangeGraceSeconds: integer(env, 'ROLE_CHANGE_GRACE', DEFAULT_SETTINGS.roleChangeGraceSeconds, 0, 86400),
     demoPassword,
     logLevel,
+    markingBatchSize: integer(env, 'MARKING_BATCH', DEFAULT_SETTINGS.markingBatchSize, 1, 100),
+    markingHoldSeconds: integer(env, 'MARKING_HOLD', DEFAULT_SETTINGS.markingHoldSeconds, 1, 86400),
+    markingUtcOffsetMinutes: integer(env, 'MARKING_UTC_OFFSET', DEFAULT_SETTINGS.markingUtcOffsetMinutes, -720, 840),
+    faultRate: fraction(env, 'FAULT_RATE', DEFAULT_SETTINGS.faultRate),
+    faultSeed: integer(env, 'FAULT_SEED', DEFAULT_SETTINGS.faultSeed, 0, 4294967295),
+    faultDelayMs: integer(env, 'FAULT_DELAY', DEFAULT_SETTINGS.faultDelayMs, 0, 120000),
   }
 }

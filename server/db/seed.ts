@@ -3,6 +3,7 @@ import { hashPasswordDigest, md5Hex } from '../passwords'
 import {
   CITY_ID, DEMO_ACCOUNTS, DISTRICT_EAST_ID, DISTRICT_WEST_ID, SCHOOL_EXP_ID, SCHOOL_NO1_ID, SCHOOL_NO2_ID,
 } from './demo-accounts'
+import { seedMarking } from './marking-seed'
 
 // A small, plausible school district. Everything but the password salts is the same on every run,
 // so tests and screenshots can rely on names and ids.
@@ -166,4 +167,6 @@ export function seed(db: Database, options: SeedOptions): void {
   const insertVersion = db.prepare(`INSERT INTO app_versions (product, platform_type, version_name, detail, download_address, forced, published_at)
     VALUES (?, ?, ?, ?, ?, 0, ?)`)
   for (const v of APP_VERSIONS) insertVersion.run(v.product, v.platform_type, v.version_name, v.detail, v.download_address, v.published_at)
+
+  seedMarking(db)
 }
