@@ -46,6 +46,8 @@ const notYetOpen: Loader = () =>
 const built: Record<string, Loader> = {
   'pages/newLogin/newLogin': () =>
     pair(import('../pages/newLogin/newLogin'), import('../pages/newLogin/newLogin.vue'), 'createNewLoginScreen'),
+  'pages/read-paper/read-paper': () =>
+    pair(import('../pages/read-paper/read-paper'), import('../pages/read-paper/read-paper.vue'), 'createReadPaperScreen'),
   'pages/home/home': () => pair(import('../pages/home/home'), import('../pages/home/home.vue'), 'createHomeScreen'),
   'pages/project-list/project-list': () =>
     pair(import('../pages/project-list/project-list'), import('../pages/project-list/project-list.vue'), 'createProjectListScreen'),
