@@ -69,7 +69,9 @@ export interface BrowserImageOptions {
   readInfo?: (loaded: Loaded) => Promise<ImageInfo>
 }
 
-const DEFAULT_MAX_BYTES = 192 * 1024 * 1024
+// Room for the sheet on screen, the prefetched next one and a few small pictures; a decoded scan
+// drawn at backing-store size is 20 to 35 MB.
+const DEFAULT_MAX_BYTES = 96 * 1024 * 1024
 // Images only ever differ by rounding between the prefetch and the pass that draws them.
 const SIZE_SLACK = 1
 const MAX_ENTRIES = 512
