@@ -207,7 +207,8 @@ describe('set-up chain', () => {
   ])('readModel %j opens mode %s', async (readModel, mode) => {
     const m = await open({ query: readModel ? { readModel } : {} })
     expect(m.s.readModel).toBe(mode)
-    expect(m.t.http.sent(PATHS.tasks)).toHaveLength(mode === 'evaluation' ? 1 : 0)
+    // R5 only: the review list's address begins with the tasks address.
+    expect(m.t.http.sent(/\/wy\/tasks\?/)).toHaveLength(mode === 'evaluation' ? 1 : 0)
     if (mode === 'abnormal') expect(m.s.reviewPager).toMatchObject({ index: 0, size: 500 })
   })
 })

@@ -47,6 +47,9 @@ import {
   type ScoringItem,
   type SubMark,
 } from '../../common/scoring'
+import { createSpeedState, createSpeedWiring } from './speed/speed-wiring'
+import { createReviewMode, createReviewState } from './review-mode'
+import { createAbnormalMode } from './abnormal-mode'
 
 export const LOGIN_ROUTE = '/pages/newLogin/newLogin'
 
@@ -248,6 +251,14 @@ export function createReadPaperScreen(ctx: AppContext) {
 
     // The list window of the review and abnormal modes.
     reviewPager: { index: 1, size: 10, count: 0, pagerTotal: 1 },
+
+    /** Keys, undo, boost and pace. */
+    speed: createSpeedState(),
+
+    // Review: the list, its search and the page change of a step.
+    ...createReviewState(),
+    /** The question's settings allow the keypad (its switch can come back with "总分"). */
+    keypadAllowed: true,
   })
 
   let engine: ICanvas | null = null
@@ -275,6 +286,49 @@ export function createReadPaperScreen(ctx: AppContext) {
   }
   onScopeDispose(clearTimers)
 
+  const speed = createSpeedWiring({
+    state,
+    engine: () => engine,
+    redraw: () => redraw(),
+    clickScore: (v) => clickScore(v),
+    calAll: (key) => calAll(key),
+    allSubmit: () => allSubmit(),
+    handleScale: (kind) => handleScale(kind),
+    deleteStepAt: (pos) => deleteStepAt(pos),
+    closeReviewList: () => review.closeReviewList(),
+  })
+
+  const review = createReviewMode({
+    ctx,
+    state,
+    engine: () => engine,
+    items: () => items(),
+    getTask: (doc) => getTask(doc),
+    resetItems: () => resetItems(),
+    refreshScoreButtons: () => refreshScoreButtons(),
+    redraw: () => redraw(),
+    sendReview: (query) => get('review', query),
+    sendTasks: () => sendTasks(),
+    saveUrl: () => urls.save,
+    unloaded: () => unloaded,
+  })
+  const abnormal = createAbnormalMode({
+    ctx,
+    state,
+    engine: () => engine,
+    items: () => items(),
+    getTask: () => getTask(),
+    resetItems: () => resetItems(),
+    refreshScoreButtons: () => refreshScoreButtons(),
+    redraw: () => redraw(),
+    allSubmit: () => allSubmit(),
+    sendAbnormalList: (body) => post('abnormalList', body),
+    unloaded: () => unloaded,
+  })
+  /** The lock of arbitrated or spot-checked sheets: true when it refuses the action (after its dialog). */
+  const locked = () => abnormal.isShowPaperStatus(true)
+
+
   // ---- small helpers ----
   const items = () => state.subjectInfo.subject_arr
   const current = (): ScoringItem | undefined => items()[state.itemOrPointIndex]
@@ -288,6 +342,7 @@ export function createReadPaperScreen(ctx: AppContext) {
 
   function redraw(): void {
     engine?.renderAll(state.scaleValue)
+    speed.refresh()
   }
 
   function regionOf(index: number) {
@@ -378,10 +433,12 @@ export function createReadPaperScreen(ctx: AppContext) {
     if (started || !readyAsked || !surface || unloaded) return
     started = true
     engine = makeCanvas('canvas', { canvas: surface.canvas, images: ctx.images, onPictureReady: () => redraw() })
+    speed.engineMade(engine)
     ctx.record()
     state.baseIp = ctx.store.getText('base_ip')
     for (const k of Object.keys(PATHS) as Array<keyof typeof PATHS>) urls[k] = state.baseIp + PATHS[k]
     state.subjectData = readJsonText<SubjectData>(ctx.store.getText('subjectData')) ?? {}
+    speed.subjectRead(state.subjectData)
     Promise.all([surface.whenLaidOut(), systemInfo]).then(
       () => {
         if (unloaded) return
@@ -400,6 +457,7 @@ export function createReadPaperScreen(ctx: AppContext) {
     if (!Number.isNaN(pa)) setInfo.panel_autocommit = pa
     state.submitDisabled = pa !== 1
     state.scorePanelDisabled = sp !== 1
+    state.keypadAllowed = sp === 1
     // The keypad always starts off; the teacher switches it on in the settings.
     setInfo.score_panel = -1
     state.setInfo = setInfo
@@ -513,6 +571,7 @@ export function createReadPaperScreen(ctx: AppContext) {
     const seq = ++drawSeq
     const images = ctx.images
     state.hasImg = false
+    speed.sheetShown()
     // The view hides the canvas while its size is 0; the backing store keeps its size, so a next sheet
     // of the same size draws without reallocating it.
     state.canvasWidth = '0px'
@@ -575,6 +634,8 @@ export function createReadPaperScreen(ctx: AppContext) {
         redraw()
         state.hasImg = true
         ctx.feedback.hideLoading()
+        // A locked sheet greets the teacher with the lock's dialog once it is drawn.
+        abnormal.isShowPaperStatus(false)
       },
       lay.isAppear ? 1300 : 500,
     )
@@ -614,10 +675,11 @@ export function createReadPaperScreen(ctx: AppContext) {
     rs.id = task.id
     rs.path = task.path
     rs.detail = buildAnnotationDocument(engine.element, state.radioName, state.collapse)
-    // The abnormal mode saves through its own service; it is not part of normal marking.
-    if (state.readModel === 'abnormal') return
+    speed.saveSent(task.id)
+    // The abnormal mode saves through the paper-management service.
+    const abnormalMode = state.readModel === 'abnormal'
     const t = state.teacherInfo ?? {}
-    const body = buildSaveBody({
+    const body = abnormalMode ? abnormal.saveBody() : buildSaveBody({
       review: state.readModel === 'review',
       detail: rs.detail,
       id: task.id,
@@ -634,7 +696,8 @@ export function createReadPaperScreen(ctx: AppContext) {
       scorePointNum: t.scorePointNum,
     })
     state.savedSuccess = true
-    post('save', body, true)
+    if (state.readModel === 'review') review.writeNewMarks({ mark: rs.mark, subMarkList: rs.sub_mark_list, detail: rs.detail })
+    post(abnormalMode ? 'abnormalSave' : 'save', body, true)
     if (!state.savedData.some((e) => e.id === body.id)) {
       state.savedData.push({ ...body, secretNum: task.secretNum ?? task.secret_num, paper_status: rs.paper_status, time: savedTime(new Date(now)) })
       ctx.store.set('savedData', JSON.stringify(state.savedData))
@@ -653,7 +716,7 @@ export function createReadPaperScreen(ctx: AppContext) {
     rs.detail = ''
     rs.paper_status = '1'
     state.panelAllScore = ''
-    if (state.readModel === 'review') return
+    if (state.readModel === 'review') return review.remarkSaved()
     resetItems()
     if (state.taskIndex >= state.taskList.length - 1) {
       sendTasks()
@@ -686,6 +749,8 @@ export function createReadPaperScreen(ctx: AppContext) {
     if (url === urls.save || url === urls.abnormalSave) state.savedSuccess = false
     const reply: Envelope = isRecord(body) ? body : {}
     const status = statusOf(reply)
+    // A re-marking the server did not take: its row shows the marks the server holds again.
+    if (url === urls.save && !(status === 200 && isNonEmpty(reply.data))) review.remarkFailed()
     if (status === 99040) {
       void ctx.feedback.modal({ title: '提示', content: messageOf(reply), showCancel: false }).then(() => {
         if (!unloaded) void ctx.nav.navigateBack(1)
@@ -697,6 +762,7 @@ export function createReadPaperScreen(ctx: AppContext) {
       return
     }
     const data = reply.data
+    if ((url === urls.save || url === urls.abnormalSave) && isNonEmpty(data)) speed.saveAnswered()
     switch (url) {
       case urls.teacher:
         if (!isRecord(data)) return
@@ -705,9 +771,20 @@ export function createReadPaperScreen(ctx: AppContext) {
         return
       case urls.online:
         // Review and abnormal sheets are listed by their own modes.
-        if (state.routerParams.readModel === 'review' || state.routerParams.readModel === 'abnormal') return
+        if (state.routerParams.readModel === 'review') return review.enterFromTaskList()
+        if (state.routerParams.readModel === 'abnormal') return abnormal.sendList()
         sendTasks()
         return
+      case urls.review:
+        review.takeReviewList(data)
+        return
+      case urls.abnormalList:
+        abnormal.takeList(data)
+        return
+      case urls.abnormalSave:
+        abnormal.takeSaved(data)
+        return
+
       case urls.tasks:
         takeTasks(data)
         return
@@ -732,7 +809,9 @@ export function createReadPaperScreen(ctx: AppContext) {
     if (unloaded) return
     // The save never got an answer: the sheet stays as it is and "提交" sends it again.
     if (url === urls.save || url === urls.abnormalSave) state.savedSuccess = false
+    if (url === urls.save) review.remarkFailed()
   }
+
 
   // ---- score entry ----
   function itemChange(index: number, scroll = true): void {
@@ -827,6 +906,7 @@ export function createReadPaperScreen(ctx: AppContext) {
       ctx.feedback.toast(WAIT_MESSAGE, { duration: 1000 })
       return
     }
+    if (locked()) return
     const item = current()
     if (!item) return
     if (state.scoreType === 1) {
@@ -845,6 +925,7 @@ export function createReadPaperScreen(ctx: AppContext) {
   }
 
   function allSubmit(): void {
+    if (locked()) return
     const { all, index } = isScoredAll(items())
     if (all) {
       savePaper()
@@ -872,6 +953,7 @@ export function createReadPaperScreen(ctx: AppContext) {
       return
     }
     if (key === 'full' || key === 'zero') return allFullZero(key)
+    if (locked()) return
     if (key === 'submit') return score_panel_submit()
     const item = current()
     if (!item) return
@@ -896,6 +978,7 @@ export function createReadPaperScreen(ctx: AppContext) {
       ctx.feedback.toast(WAIT_MESSAGE, { duration: 1000 })
       return
     }
+    if (locked()) return
     if (!engine) return
     engine.removeAllText()
     items().forEach((item, i) => {
@@ -941,14 +1024,19 @@ export function createReadPaperScreen(ctx: AppContext) {
     const canvasWidth = parseFloat(state.canvasWidth) || 0
     const name = `STEP_SCORE-${state.itemOrPointIndex + 1}`
     engine.drawText(text, stepTextX(text, z.x, canvasWidth), z.y, name, 30, 'rgba(214, 39, 39, 1)', 'sans-serif', name)
+    speed.placed()
     redraw()
   }
 
   /** Taking back a step by tapping its text. */
   function deleteText(box: [number, number, number, number]): void {
     if (!engine) return
-    const pos = engine.getTapText(...box)
-    if (pos < 0) return
+    deleteStepAt(engine.getTapText(...box))
+  }
+
+  /** Takes back the step text at this position of the element list (a tap on it, or "撤销"). */
+  function deleteStepAt(pos: number): void {
+    if (!engine || pos < 0) return
     const el = engine.element[pos] as TextElement
     if (typeof el.type !== 'string' || !el.type.startsWith('STEP_SCORE-')) return
     const text = String(el.text)
@@ -977,6 +1065,7 @@ export function createReadPaperScreen(ctx: AppContext) {
     const tool = MARK_TOOLS[state.drawType]
     const z = zoomCoordinate(p.x, p.y, state.zoomSize)
     engine.drawMark(tool.src, z.x, z.y, tool.size, tool.size, tool.type)
+    speed.placed()
     redraw()
   }
 
@@ -986,6 +1075,8 @@ export function createReadPaperScreen(ctx: AppContext) {
    */
   function canvasTap(point: { x: number; y: number }): void {
     if (!engine || !state.hasImg) return
+    if (locked()) return
+
     const p = { x: Math.trunc(point.x), y: Math.trunc(point.y) }
     const z = zoomCoordinate(p.x, p.y, state.zoomSize)
     const box = tapBox(z)
@@ -1143,6 +1234,14 @@ export function createReadPaperScreen(ctx: AppContext) {
       start()
     },
 
+    onShow() {
+      speed.setHidden(false)
+    },
+
+    onHide() {
+      speed.setHidden(true)
+    },
+
     onUnload() {
       unloaded = true
       clearTimers()
@@ -1203,6 +1302,38 @@ export function createReadPaperScreen(ctx: AppContext) {
     },
     chooseCommonScore,
     saveSet,
+
+    // flags, review and abnormal sheets
+    choice_paper_status: abnormal.choice_paper_status,
+    nextAbnormal: abnormal.nextAbnormal,
+    isShowPaperStatus: abnormal.isShowPaperStatus,
+    /** "前一份": enters review from normal marking; in review it steps one row further down. */
+    prevPaper() {
+      if (state.readModel === 'review') review.changeReviewData(-1)
+      else if (state.readModel === 'evaluation') review.enterFromNormal()
+    },
+    nextPaper: () => review.changeReviewData(1),
+    changeReviewData: review.changeReviewData,
+    backList: review.backList,
+    showReviewList: review.showReviewList,
+    closeReviewList: review.closeReviewList,
+    openReviewRow: review.openRow,
+    reviewPageChange: review.reviewPageChange,
+    openSearch: review.openSearch,
+    closeSearch: review.closeSearch,
+    updateSearch: review.updateSearch,
+    pickTime: review.pickTime,
+    searchReview: review.searchReview,
+    resetSearch: review.resetSearch,
+
+
+    // keys, undo, boost and pace
+    keyDown: speed.keyDown,
+    attachKeys: speed.attachKeys,
+    registerKeyDialog: speed.registerKeyDialog,
+    setKeyOverlay: speed.setKeyOverlay,
+    undo: speed.undo,
+    toggleBoost: speed.toggleBoost,
 
     // rules other parts of the screen build on
     savePaper,
