@@ -1,0 +1,151 @@
+// A teacher marks 30 sheets while the demo server fails a share of the marking requests on purpose:
+// HTTP 500, dropped connections, slow replies, a busy status, pages that are not JSON, replies without fields.
+// Whatever happens, no sheet is stored twice, every stored mark is the one that was on screen, and no sheet
+// the screen moved past after saving it is missing on the server.
+import { test, expect, startDemoServer, signIn, type DemoServer } from './fixtures'
+import { allowed, pick, savedMarks, secret, type Question } from './marking-helpers'
+import type { Page } from '@playwright/test'
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+
+const SHEETS = 30
+
+test.describe('marking under the fault mode', () => {
+  let server: DemoServer
+  let stop: () => Promise<void>
+
+  test.beforeAll(async () => {
+    const s = await startDemoServer({ FAULT_RATE: '0.15', FAULT_SEED: '11', FAULT_DELAY: '1500' })
+    server = s.server
+    stop = s.stop
+  })
+  test.afterAll(async () => {
+    await stop()
+  })
+
+  test(`${SHEETS} sheets marked by a scripted teacher`, async ({ page, pageErrors }) => {
+    test.setTimeout(420_000)
+    await page.setViewportSize({ width: 844, height: 390 })
+    const { q, account } = pick(server, 1)
+    const scores = allowed(q.marks)
+
+    // What the screen sent for each sheet, the last one winning: the marks that were on screen.
+    const lastSent = new Map<string, number>()
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('api/wy-marking/v1/wy/marking/save')) {
+        const body = r.postDataJSON() as { secretNum?: string; mark?: number }
+        if (body.secretNum) lastSent.set(String(body.secretNum), Number(body.mark))
+      }
+    })
+
+    await signIn(page, server, account)
+    const movedPast: string[] = []
+    let onScreen = ''
+    let rounds = 0
+    while (movedPast.length < SHEETS && rounds++ < 400) {
+      const state = await situation(page)
+      if (state === 'dialog') {
+        // The dialogs of a failure have one button, the confirming one; it is the last button either way.
+        await page.locator('.van-dialog:visible').first().getByRole('button').last().click({ timeout: 3000 }).catch(() => undefined)
+        continue
+      }
+      if (state === 'list') {
+        await enterMarking(page, q)
+        onScreen = ''
+        continue
+      }
+      if (state === 'stuck') {
+        // A set-up reply that failed is not retried: leave the screen and come back, as a teacher would.
+        await page.goBack()
+        await page.waitForTimeout(300)
+        onScreen = ''
+        continue
+      }
+      const num = ((await secret(page).textContent({ timeout: 3000 }).catch(() => '')) ?? '').trim()
+      if (!num) continue
+      if (onScreen && num !== onScreen && lastSent.has(onScreen)) movedPast.push(onScreen)
+      onScreen = num
+      const v = scores[hash(num) % scores.length]
+      // A reply may change the screen under the finger: a click that cannot land is given up and looked at again.
+      const pressed = await scoreButton(page, v).then(() => true, () => false)
+      if (pressed && q.panel_autocommit !== 1) await page.locator('.read-paper .submit').click({ timeout: 3000 }).catch(() => undefined)
+      await page.waitForTimeout(250)
+    }
+    expect(movedPast.length).toBeGreaterThanOrEqual(SHEETS)
+
+    const stored = savedMarks(server, q)
+    const counts = countBySheet(server, q)
+    for (const [num, n] of counts) expect(n, `sheet ${num} stored ${n} times`).toBe(1)
+    const storedBySecret = new Map(stored.map((m) => [m.secret_num, m.mark]))
+    for (const [num, mark] of storedBySecret) {
+      if (lastSent.has(num)) expect(mark, `sheet ${num}`).toBe(lastSent.get(num))
+    }
+    for (const num of movedPast) expect(storedBySecret.has(num), `sheet ${num} moved past but not stored`).toBe(true)
+    expect(pageErrors.map((e) => e.message)).toEqual([])
+  })
+})
+
+async function scoreButton(page: Page, value: number) {
+  await page.locator('.read-paper .scores .score').filter({ hasText: new RegExp(`^\\s*${value}\\s*$`) }).first().click({ timeout: 3000 })
+}
+
+function hash(text: string): number {
+  let h = 7
+  for (const c of text) h = (h * 31 + c.charCodeAt(0)) >>> 0
+  return h
+}
+
+type Situation = 'dialog' | 'list' | 'stuck' | 'ready'
+
+/** Waits until the page shows something the teacher can act on. */
+async function situation(page: Page): Promise<Situation> {
+  const deadline = Date.now() + 8000
+  while (Date.now() < deadline) {
+    if ((await page.locator('.van-dialog:visible').count()) > 0) return 'dialog'
+    const top = await topRoute(page)
+    if (top === 'pages/project-list/project-list') return 'list'
+    if (top === 'pages/read-paper/read-paper' && (await page.locator('#canvas[data-ready="1"]').count()) > 0) {
+      const score = page.locator('.read-paper .scores .score').first()
+      if (await score.isVisible()) return 'ready'
+    }
+    await page.waitForTimeout(150)
+  }
+  const top = await topRoute(page)
+  if (top === 'pages/home/home') {
+    await page.getByRole('button', { name: '云阅卷' }).click()
+    return 'list'
+  }
+  return 'stuck'
+}
+
+/** The route of the screen on top: the one page section the frame shows. */
+function topRoute(page: Page): Promise<string | undefined> {
+  return page
+    .locator('section.page')
+    .evaluateAll((els) => els.filter((e) => (e as HTMLElement).style.display !== 'none').map((e) => (e as HTMLElement).dataset.route)[0])
+}
+
+async function enterMarking(page: Page, q: Question) {
+  const card = page.locator('article.card.question').filter({ hasText: q.subject_name }).filter({ hasText: q.item_name }).first()
+  try {
+    await card.getByRole('button', { name: '进入评卷' }).click({ timeout: 8000 })
+  } catch {
+    // The question list itself may have failed: reopen the task list.
+    await page.goBack()
+  }
+}
+
+function countBySheet(server: DemoServer, q: Question): Map<string, number> {
+  const db = new Database(join(server.dataDir, 'vornis.sqlite'), { readonly: true, fileMustExist: true })
+  try {
+    const rows = db
+      .prepare(
+        `SELECT s.secret_num AS num, COUNT(*) AS n FROM marking_marks m JOIN marking_sheets s ON s.id = m.sheet_id
+          WHERE m.item_id = ? AND m.user_id = ? GROUP BY s.secret_num`,
+      )
+      .all(q.id, q.user_id) as Array<{ num: string; n: number }>
+    return new Map(rows.map((r) => [r.num, r.n]))
+  } finally {
+    db.close()
+  }
+}
