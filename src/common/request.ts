@@ -31,10 +31,18 @@ export interface Receiver {
 
 export type RequestData = Record<string, unknown>
 
+export interface PostOptions {
+  /**
+   * Told when the call ends without settling (an HTTP error or no reply), after the layer has shown
+   * its message, so a caller that changed something for the call can put it back.
+   */
+  onNoReply?(): void
+}
+
 export interface RequestLayer {
   ajaxPost(url: string, data: RequestData, receiver: Receiver, quiet?: boolean): void
   ajaxGet(url: string, data: RequestData, receiver: Receiver): void
-  vrn_ajaxPost<T = unknown>(url: string, data?: RequestData): Promise<Envelope<T>>
+  vrn_ajaxPost<T = unknown>(url: string, data?: RequestData, options?: PostOptions): Promise<Envelope<T>>
   vrn_ajaxGet<T = unknown>(url: string): Promise<Envelope<T>>
   vrn_ajaxPut<T = unknown>(url: string, data?: RequestData): Promise<Envelope<T>>
 }
@@ -135,7 +143,7 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
       )
     },
 
-    vrn_ajaxPost<T>(url: string, data: RequestData = {}) {
+    vrn_ajaxPost<T>(url: string, data: RequestData = {}, options?: PostOptions) {
       const hdrs = headers(['Token', 'Project-Code', 'Exam-Code'])
       return send('POST', url, hdrs, data).then(
         (reply) => {
@@ -146,10 +154,12 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
           }
           expiryCheck(reply.body)
           feedback.toast('数据请求报错')
+          options?.onNoReply?.()
           return never<Envelope<T>>()
         },
         () => {
           feedback.hideLoading()
+          options?.onNoReply?.()
           return never<Envelope<T>>()
         },
       )

@@ -251,8 +251,12 @@ describe('stepping', () => {
     expect(saves(m)).toHaveLength(1)
   })
 
-  it('a refused confirmation gives the row back its review state and mark', async () => {
-    const m = await opened(1, { saveAnswers: [{ body: { status: 500, message: '确认失败' } }] })
+  it.each<[string, { status?: number; body: unknown } | 'fail']>([
+    ['refused', { body: { status: 500, message: '确认失败' } }],
+    ['answered with HTTP 500', { status: 500, body: { status: 500, message: '服务器内部错误' } }],
+    ['lost with the connection', 'fail'],
+  ])('a confirmation %s gives the row back its review state and mark', async (_n, answer) => {
+    const m = await opened(1, { saveAnswers: [answer] })
     const row = m.s.reScoreList[1]
     m.screen.prevPaper()
     expect(row).toMatchObject({ reviewMark: 2, reviewState: 1 })

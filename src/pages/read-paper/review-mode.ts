@@ -251,12 +251,11 @@ export function createReviewMode(host: ReviewHost) {
       usedTime: (Date.now() - s.time.startTime) / 1000,
     })
     const step = markConfirmed(row)
-    ctx.vrn_ajaxPost(host.saveUrl(), { ...body }).then(
-      () => undefined,
-      () => {
-        if (!host.unloaded()) restoreConfirmed(row, step)
-      },
-    )
+    const restore = () => {
+      if (!host.unloaded()) restoreConfirmed(row, step)
+    }
+    // A refusal rejects; an HTTP error or a lost connection never settles, and is told apart.
+    ctx.vrn_ajaxPost(host.saveUrl(), { ...body }, { onNoReply: restore }).then(() => undefined, restore)
   }
 
   /** The back icon of the list. */
