@@ -2,43 +2,19 @@
 // sheet against the same calls made straight on the canvas and against the same scene in Konva, the hit
 // tests over 1,000 elements, and decoding an A4 scan into the image cache. Prints `name value unit` lines.
 // Run: npx tsx bench/canvas.bench.ts
-import { build } from 'esbuild'
 import { chromium } from 'playwright-core'
-import { fileURLToPath } from 'node:url'
-import { dirname, resolve } from 'node:path'
+import { bundleForPage } from '../e2e/bundle-for-page'
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
 async function bundle(): Promise<string> {
-  const out = await build({
-    stdin: {
-      contents: `
+  return bundleForPage(`
         import Konva from 'konva'
         import { makeCanvas } from './src/pages/read-paper/canvas/canvas'
         import { createCanvas2dService } from './src/platform/canvas2d'
         import { createBrowserImageService } from './src/platform/images'
         import { pictureAddress } from './src/pages/read-paper/canvas/mark-pictures'
         window.__bench = { Konva, makeCanvas, createCanvas2dService, createBrowserImageService, pictureAddress }
-      `,
-      resolveDir: root,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-    minify: true,
-    write: false,
-    loader: { '.png': 'dataurl' },
-    define: {
-      'process.env.NODE_ENV': '"production"',
-      __VUE_OPTIONS_API__: 'true',
-      __VUE_PROD_DEVTOOLS__: 'false',
-      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-    },
-    logLevel: 'silent',
-  })
-  return out.outputFiles[0].text
+      `, { minify: true })
 }
 
 type Figures = Array<[string, number, string]>

@@ -1,42 +1,19 @@
 // The marking canvas on a real browser canvas at device pixel ratio 2: the engine, its 2D context and the
 // image cache are bundled on their own and driven in a blank page, so no server is needed.
 import { test, expect } from '@playwright/test'
-import { build } from 'esbuild'
-import { fileURLToPath } from 'node:url'
-import { dirname, resolve } from 'node:path'
+import { bundleForPage } from './bundle-for-page'
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 let bundle = ''
 
 test.use({ deviceScaleFactor: 2, viewport: { width: 400, height: 600 } })
 
 test.beforeAll(async () => {
-  const out = await build({
-    stdin: {
-      contents: `
+  bundle = await bundleForPage(`
         import { makeCanvas } from './src/pages/read-paper/canvas/canvas'
         import { createCanvas2dService } from './src/platform/canvas2d'
         import { createBrowserImageService } from './src/platform/images'
         window.__engine = { makeCanvas, createCanvas2dService, createBrowserImageService }
-      `,
-      resolveDir: root,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-    write: false,
-    loader: { '.png': 'dataurl' },
-    define: {
-      'process.env.NODE_ENV': '"production"',
-      __VUE_OPTIONS_API__: 'true',
-      __VUE_PROD_DEVTOOLS__: 'false',
-      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-    },
-    logLevel: 'silent',
-  })
-  bundle = out.outputFiles[0].text
+      `)
 })
 
 interface Rgba {

@@ -2,45 +2,22 @@
 // on their own and driven in a blank page. Faint pencil must come out darker, the paper stay white, and the
 // marks and texts drawn over the picture stay exactly as they were.
 import { test, expect } from '@playwright/test'
-import { build } from 'esbuild'
-import { fileURLToPath } from 'node:url'
-import { dirname, resolve } from 'node:path'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { boostLevel } from '../src/pages/read-paper/speed/boost'
+import { bundleForPage } from './bundle-for-page'
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 let bundle = ''
 
 test.use({ deviceScaleFactor: 2, viewport: { width: 400, height: 600 } })
 
 test.beforeAll(async () => {
-  const out = await build({
-    stdin: {
-      contents: `
+  bundle = await bundleForPage(`
         import { makeCanvas } from './src/pages/read-paper/canvas/canvas'
         import { createCanvas2dService } from './src/platform/canvas2d'
         import { createBrowserImageService } from './src/platform/images'
         import { boostFilter } from './src/pages/read-paper/speed/boost'
         window.__engine = { makeCanvas, createCanvas2dService, createBrowserImageService, boostFilter }
-      `,
-      resolveDir: root,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-    write: false,
-    loader: { '.png': 'dataurl' },
-    define: {
-      'process.env.NODE_ENV': '"production"',
-      __VUE_OPTIONS_API__: 'true',
-      __VUE_PROD_DEVTOOLS__: 'false',
-      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-    },
-    logLevel: 'silent',
-  })
-  bundle = out.outputFiles[0].text
+      `)
 })
 
 test('the boost darkens faint pencil on the picture only and changes no element', async ({ page }) => {
