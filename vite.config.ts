@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve } from 'node:path'
 
-const STATIC_DIR = resolve(__dirname, 'src/static')
+const STATIC_DIR = resolve(import.meta.dirname, 'src/static')
 const TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.mp4': 'video/mp4', '.webp': 'image/webp' }
 
 // Our pictures live in src/static and are addressed as "static/…", in dev and in the build.
@@ -22,7 +22,7 @@ function staticPictures(): Plugin {
       })
     },
     closeBundle() {
-      if (existsSync(STATIC_DIR)) cpSync(STATIC_DIR, resolve(__dirname, 'dist/static'), { recursive: true })
+      if (existsSync(STATIC_DIR)) cpSync(STATIC_DIR, resolve(import.meta.dirname, 'dist/static'), { recursive: true })
     },
   }
 }
