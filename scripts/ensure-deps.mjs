@@ -1,11 +1,12 @@
 // Installs what a fresh clone lacks before `npm start` / `npm test`, using Node alone:
-// `npm ci` when node_modules is missing or older than the lock file, and (with --browser)
-// Chromium plus a CJK font through apt-get when running as root.
+// `npm ci` when node_modules is missing or older than the lock file, and Chromium plus a CJK font
+// through apt-get when running as root. With --browser (tests) a missing browser stops the run;
+// otherwise (start) it is only named, since the app itself does not need it.
 import { execSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
 import { findChromium } from './find-chromium.mjs'
 
-const wantBrowser = process.argv.includes('--browser')
+const needBrowser = process.argv.includes('--browser')
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
 
 function run(cmd) {
@@ -28,7 +29,7 @@ function hasCjkFont() {
 
 if (modulesStale()) run('npm ci')
 
-if (wantBrowser) {
+{
   const missing = []
   if (!findChromium()) missing.push('chromium')
   if (!hasCjkFont()) missing.push('fonts-wqy-zenhei')
@@ -37,9 +38,10 @@ if (wantBrowser) {
       run('apt-get update')
       run(`DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends ${missing.join(' ')} fontconfig`)
     } else {
-      console.error(`Browser tests need these Debian packages: ${missing.join(' ')}.`)
-      console.error(`Install them as root: apt-get install -y ${missing.join(' ')}  (or set CHROME_PATH to a Chromium binary).`)
-      process.exit(1)
+      const say = needBrowser ? console.error : console.log
+      say(`Browser tests need these Debian packages: ${missing.join(' ')}.`)
+      say(`Install them as root: apt-get install -y ${missing.join(' ')}  (or set CHROME_PATH to a Chromium binary).`)
+      if (needBrowser) process.exit(1)
     }
   }
 }
