@@ -28,7 +28,7 @@ function staticPictures(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }), staticPictures()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: resolve(import.meta.dirname, 'src/components.d.ts') }), staticPictures()],
   base: './',
   build: {
     target: 'es2020',
