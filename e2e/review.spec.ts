@@ -34,8 +34,11 @@ function reviewAnswers(page: Page): string[] {
 }
 
 async function openRowAt(page: Page, position: number) {
+  const secretNum = (await rowTexts(page, position))[1]
   await listRows(page).nth(position).click()
   await expect(list(page)).toBeHidden()
+  // The sheet that was on screen may still read as drawn: wait for this row's sheet to be drawn.
+  await expect(secret(page)).toHaveText(secretNum)
   await sheetReady(page)
 }
 
