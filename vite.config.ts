@@ -10,8 +10,12 @@ const TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg
 
 // Our pictures live in src/static and are addressed as "static/…", in dev and in the build.
 function staticPictures(): Plugin {
+  let outDir = resolve(import.meta.dirname, 'dist')
   return {
     name: 'vornis-static',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
         const rel = normalize(decodeURIComponent((req.url ?? '').split('?')[0])).replace(/^([/\\])+/, '')
@@ -22,7 +26,7 @@ function staticPictures(): Plugin {
       })
     },
     closeBundle() {
-      if (existsSync(STATIC_DIR)) cpSync(STATIC_DIR, resolve(import.meta.dirname, 'dist/static'), { recursive: true })
+      if (existsSync(STATIC_DIR)) cpSync(STATIC_DIR, join(outDir, 'static'), { recursive: true })
     },
   }
 }
