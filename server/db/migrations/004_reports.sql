@@ -1,0 +1,1 @@
+-- reserved; filled by the work that owns it
