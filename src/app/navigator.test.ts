@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, ref, watch } from 'vue'
-import { createNavigator } from './navigator'
+import { createNavigator, type NavigatorHost } from './navigator'
 import type { ScreenEntry } from './screens'
 import type { AppContext, Screen } from './context'
+import { createRecorder, type RecordVisit } from '../common/record-visit'
+import { createMemoryStore } from '../platform/store'
+import type { DeviceService, SystemInfo } from '../platform/device'
+import { FakeDevice } from '../test/fakes'
+import { flush } from '../test/context'
 
 const View = defineComponent({ render: () => null })
 
@@ -146,5 +151,93 @@ describe('navigator', () => {
     await nav.navigateTo('/pages/b/b')
     expect(routes(nav)).toEqual(['pages/login/login', 'pages/a/a', 'pages/b/b'])
     expect(tops).toEqual(['pages/login/login', 'pages/a/a', 'pages/b/b'])
+  })
+})
+
+describe('visits recorded while a screen opens', () => {
+  type Step = (nav: NavigatorHost) => Promise<void>
+  const go = (kind: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab', url: string): Step => (nav) => nav[kind](url)
+  const back: Step = (nav) => nav.navigateBack(1)
+  const LOGIN = '/pages/login/login'
+
+  function setupRecording() {
+    const bodies: Array<Record<string, unknown>> = []
+    const held: Array<() => void> = []
+    const device = new FakeDevice()
+    const gated: DeviceService = {
+      getAppVersion: () => device.getAppVersion(),
+      getSystemInfo: () => new Promise<SystemInfo>((resolve) => void held.push(() => void device.getSystemInfo().then(resolve))),
+    }
+    let record: RecordVisit = () => undefined
+    const recorder = (dev: DeviceService) =>
+      createRecorder({
+        device: dev,
+        store: createMemoryStore({}),
+        defaultHost: 'demo.school.test',
+        topRoute: () => nav.getCurrentPages().at(-1)?.route ?? '',
+        post: async (_url, body) => {
+          bodies.push(body)
+          return { status: 200, message: 'ok', data: null }
+        },
+      })
+    const ctx = { record: (...a: unknown[]) => (record as (...b: unknown[]) => void)(...a) } as unknown as AppContext
+    const make = (route: string, flags: Partial<ScreenEntry> = {}): ScreenEntry => ({
+      route,
+      ...flags,
+      load: async () => ({
+        view: View,
+        create: (c: AppContext) => ({ state: {}, onLoad: () => c.record(), onShow: () => c.record() }),
+      }),
+    })
+    const screens = new Map<string, ScreenEntry>(
+      ([
+        ['pages/login/login', { backLeaves: true }],
+        ['pages/home/home', { tab: true }],
+        ['pages/me/me', { tab: true }],
+        ['pages/a/a', {}],
+        ['pages/b/b', {}],
+      ] as Array<[string, Partial<ScreenEntry>]>).map(([r, f]) => [r, make(r, f)]),
+    )
+    const nav = createNavigator({ screens, context: () => ctx })
+    return {
+      nav,
+      bodies,
+      /** From now on visits go to a recorder that has, or has not yet, gathered the device facts. */
+      async freshRecorder(gathered: boolean) {
+        record = recorder(gathered ? device : gated)
+        if (gathered) {
+          record(undefined, 'warm-up')
+          await flush()
+        }
+        bodies.length = 0
+      },
+      release: () => held.splice(0).forEach((go) => go()),
+    }
+  }
+
+  it.each([
+    ['the launch', [], go('reLaunch', LOGIN), ['pages/login/login', 'pages/login/login']],
+    ['navigateTo', [go('reLaunch', LOGIN)], go('navigateTo', '/pages/a/a?x=1'), ['pages/a/a', 'pages/a/a']],
+    ['redirectTo above another screen', [go('reLaunch', LOGIN), go('navigateTo', '/pages/a/a')], go('redirectTo', '/pages/b/b'), ['pages/b/b', 'pages/b/b']],
+    ['redirectTo the only screen', [go('reLaunch', LOGIN)], go('redirectTo', '/pages/b/b'), ['pages/b/b', 'pages/b/b']],
+    ['reLaunch from a deep stack', [go('reLaunch', LOGIN), go('switchTab', '/pages/home/home'), go('navigateTo', '/pages/a/a')], go('reLaunch', LOGIN), ['pages/login/login', 'pages/login/login']],
+    ['switchTab to a new tab', [go('reLaunch', LOGIN), go('switchTab', '/pages/home/home'), go('navigateTo', '/pages/a/a')], go('switchTab', '/pages/me/me'), ['pages/me/me', 'pages/me/me']],
+    ['switchTab back to a living tab', [go('reLaunch', LOGIN), go('switchTab', '/pages/home/home'), go('switchTab', '/pages/me/me')], go('switchTab', '/pages/home/home'), ['pages/home/home']],
+    ['navigateBack', [go('reLaunch', LOGIN), go('navigateTo', '/pages/a/a')], back, ['pages/login/login']],
+  ] as Array<[string, Step[], Step, string[]]>)('%s: each visit names the screen that recorded it', async (_n, before, action, expected) => {
+    for (const gathered of [true, false]) {
+      const t = setupRecording()
+      await t.freshRecorder(true)
+      for (const step of before) await step(t.nav)
+      await t.freshRecorder(gathered)
+      await action(t.nav)
+      // Another screen goes on top before the first gathering ends.
+      await t.nav.navigateTo('/pages/a/a').catch(() => undefined)
+      const sentBefore = t.bodies.length
+      t.release()
+      await flush()
+      const codes = t.bodies.map((b) => b.pageCode).slice(0, expected.length)
+      expect({ gathered, codes, early: sentBefore }).toEqual({ gathered, codes: expected, early: gathered ? t.bodies.length : 0 })
+    }
   })
 })

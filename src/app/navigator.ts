@@ -114,6 +114,20 @@ export function createNavigator(options: NavigatorOptions): NavigatorHost {
     }
   }
 
+  // A screen is on the stack before its onLoad runs, so whatever it does while loading
+  // (a visit record above all) sees itself as the top screen, as on the phone.
+  function load(p: PageInstance): void {
+    stack.push(p)
+    try {
+      p.screen.onLoad?.(p.query)
+    } catch (e) {
+      stack.splice(stack.indexOf(p), 1)
+      p.scope.stop()
+      if (tabs.get(p.route) === p) tabs.delete(p.route)
+      throw e
+    }
+  }
+
   async function showNew(p: PageInstance): Promise<void> {
     p.screen.onShow?.()
     await afterRender()
@@ -135,9 +149,9 @@ export function createNavigator(options: NavigatorOptions): NavigatorHost {
           p.scope.stop()
           throw new Error(`${p.route} is a tab screen: switch tabs to reach it`)
         }
-        p.screen.onLoad?.(p.query)
-        top()?.screen.onHide?.()
-        stack.push(p)
+        const under = top()
+        load(p)
+        under?.screen.onHide?.()
         syncMounted()
         await showNew(p)
       }),
@@ -147,9 +161,8 @@ export function createNavigator(options: NavigatorOptions): NavigatorHost {
         const p = await create(url)
         const old = stack.pop()
         if (old) unload(old)
-        p.screen.onLoad?.(p.query)
         if (p.entry.tab) tabs.set(p.route, p)
-        stack.push(p)
+        load(p)
         syncMounted()
         await showNew(p)
       }),
@@ -160,9 +173,8 @@ export function createNavigator(options: NavigatorOptions): NavigatorHost {
         while (stack.length) unload(stack.pop()!)
         for (const t of [...tabs.values()]) unload(t)
         tabs.clear()
-        p.screen.onLoad?.(p.query)
         if (p.entry.tab) tabs.set(p.route, p)
-        stack.push(p)
+        load(p)
         syncMounted()
         await showNew(p)
       }),
@@ -187,8 +199,7 @@ export function createNavigator(options: NavigatorOptions): NavigatorHost {
         }
         target = await create(url)
         tabs.set(route, target)
-        target.screen.onLoad?.(target.query)
-        stack.push(target)
+        load(target)
         syncMounted()
         await showNew(target)
       }),

@@ -48,7 +48,7 @@ export function createRecorder(deps: RecordDeps): RecordVisit {
     return { appVer, brand: info.brand, model: info.model, platform: info.platform, width: info.screenWidth, height: info.screenHeight }
   }
 
-  function send(f: DeviceFacts, hasArgs: boolean, args: unknown, pageCode: string | undefined): void {
+  function send(f: DeviceFacts, hasArgs: boolean, args: unknown, pageCode: string): void {
     const examId = deps.store.get('examId')
     const body: VisitRecord = {
       ...(hasArgs ? { args } : {}),
@@ -61,7 +61,7 @@ export function createRecorder(deps: RecordDeps): RecordVisit {
       longitude: null,
       model: f.model,
       osVer: f.platform,
-      pageCode: pageCode ? pageCode : deps.topRoute(),
+      pageCode,
     }
     deps.post(`${hostRoot(deps.defaultHost)}/api/journal/v1/behavior`, body as unknown as Record<string, unknown>).catch((reason: unknown) => {
       deps.log?.(`visit record refused: ${typeof reason === 'string' ? reason : ''}`)
@@ -70,7 +70,9 @@ export function createRecorder(deps: RecordDeps): RecordVisit {
 
   return function record(...callArgs: unknown[]): void {
     const hasArgs = callArgs.length > 0
-    const [args, pageCode] = callArgs as [unknown, string | undefined]
+    const [args, given] = callArgs as [unknown, string | undefined]
+    // The route is taken now: by the time the first gathering ends another screen may be on top.
+    const pageCode = given ? given : deps.topRoute()
     if (facts) {
       send(facts, hasArgs, args, pageCode)
       return
