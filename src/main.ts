@@ -15,6 +15,7 @@ import { createFetchHttp } from './platform/http'
 import { createBrowserDevice } from './platform/device'
 import { createBrowserOrientation } from './platform/orientation'
 import { createBrowserImageService } from './platform/images'
+import { createBrowserDownload } from './platform/download'
 
 interface CapacitorGlobal {
   isNativePlatform?(): boolean
@@ -22,7 +23,7 @@ interface CapacitorGlobal {
 
 const native = (window as Window & { Capacitor?: CapacitorGlobal }).Capacitor?.isNativePlatform?.() === true
 
-async function platformParts(versionName: string): Promise<Omit<ContextParts, 'settings' | 'nav'>> {
+async function platformParts(versionName: string, timeoutMs: number): Promise<Omit<ContextParts, 'settings' | 'nav'>> {
   const feedback = createVantFeedback()
   const images = createBrowserImageService()
   if (!native) {
@@ -34,22 +35,24 @@ async function platformParts(versionName: string): Promise<Omit<ContextParts, 's
       device: createBrowserDevice(versionName),
       orientation: createBrowserOrientation(),
       images,
+      files: createBrowserDownload(),
     }
   }
   // The native modules load only inside the shells.
-  const [store, credentials, http, device, orientation] = await Promise.all([
+  const [store, credentials, http, device, orientation, files] = await Promise.all([
     import('./platform/store.native').then((m) => m.createNativeStore()),
     import('./platform/credentials.native').then((m) => m.createNativeCredentials()),
     import('./platform/http.native').then((m) => m.createNativeHttp()),
     import('./platform/device.native').then((m) => m.createNativeDevice()),
     import('./platform/orientation.native').then((m) => m.createNativeOrientation()),
+    import('./platform/download.native').then((m) => m.createNativeDownload(timeoutMs)),
   ])
-  return { store, credentials, feedback, http, device, orientation, images }
+  return { store, credentials, feedback, http, device, orientation, images, files }
 }
 
 async function launch(): Promise<void> {
   const settings = readSettings()
-  const parts = await platformParts(settings.versionName)
+  const parts = await platformParts(settings.versionName, settings.timeoutMs)
   let ctx: AppContext | null = null
   let showRoute: (route: string) => void = () => undefined
   const nav = createNavigator({

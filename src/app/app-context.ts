@@ -8,6 +8,7 @@ import type { HttpClient } from '../platform/http'
 import type { DeviceService } from '../platform/device'
 import type { OrientationService } from '../platform/orientation'
 import type { ImageService } from '../platform/images'
+import type { DownloadService } from '../platform/download'
 import type { Navigator } from './navigator'
 import { buildLaunchServe, createGlobalData, createServeOperations } from './global-data'
 import { createRequestLayer } from '../common/request'
@@ -22,6 +23,7 @@ export interface ContextParts {
   device: DeviceService
   orientation: OrientationService
   images: ImageService
+  files: DownloadService
   nav: Navigator
   log?(message: string): void
 }
@@ -60,6 +62,7 @@ export function createAppContext(parts: ContextParts): AppContext {
     device: parts.device,
     orientation: parts.orientation,
     images: parts.images,
+    files: parts.files,
     globalData,
     loading: {
       open: () => parts.feedback.showLoading('加载中'),

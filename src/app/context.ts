@@ -7,6 +7,7 @@ import type { HttpClient } from '../platform/http'
 import type { DeviceService } from '../platform/device'
 import type { OrientationService } from '../platform/orientation'
 import type { ImageService } from '../platform/images'
+import type { DownloadService } from '../platform/download'
 import type { Navigator } from './navigator'
 import type { GlobalData, ServiceMap } from './global-data'
 import type { RequestLayer } from '../common/request'
@@ -28,6 +29,8 @@ export interface AppContext extends RequestLayer {
   orientation: OrientationService
   /** Image information and the decoded-picture cache. */
   images: ImageService
+  /** File download and keeping downloaded files. */
+  files: DownloadService
   globalData: GlobalData
   getServe(): ServiceMap
   setServer(name: string, url: string): void

@@ -5,7 +5,7 @@ import { readSettings, type AppSettings } from '../app/settings'
 import { createMemoryCredentials } from '../platform/credentials'
 import { createMemoryStore } from '../platform/store'
 import { createFakeImageService, type FakeImageService } from '../platform/images.fake'
-import { FakeDevice, FakeOrientation, RecordingFeedback, RecordingNav, ScriptedHttp } from './fakes'
+import { FakeDevice, FakeDownload, FakeOrientation, RecordingFeedback, RecordingNav, ScriptedHttp } from './fakes'
 
 export const TEST_HOST = 'demo.school.test'
 
@@ -17,6 +17,7 @@ export interface TestContext {
   device: FakeDevice
   orientation: FakeOrientation
   images: FakeImageService
+  files: FakeDownload
   credentials: ReturnType<typeof createMemoryCredentials>
   logs: string[]
 }
@@ -31,6 +32,7 @@ export function createTestContext(options: { store?: Record<string, unknown>; ro
   const orientation = new FakeOrientation()
   const credentials = createMemoryCredentials(options.password ?? '', options.secure ?? true)
   const images = createFakeImageService()
+  const files = new FakeDownload()
   const logs: string[] = []
   const settings = { ...readSettings({ VITE_DEFAULT_HOST: TEST_HOST }), ...options.settings }
   const ctx = createAppContext({
@@ -42,10 +44,11 @@ export function createTestContext(options: { store?: Record<string, unknown>; ro
     device,
     orientation,
     images,
+    files,
     nav,
     log: (m) => logs.push(m),
   })
-  return { ctx, http, feedback, nav, device, orientation, images, credentials, logs }
+  return { ctx, http, feedback, nav, device, orientation, images, files, credentials, logs }
 }
 
 /** Lets pending promise callbacks run (replies of the scripted peer resolve in microtasks). */

@@ -3,6 +3,8 @@ import type { Feedback, ModalOptions } from '../platform/feedback'
 import type { HttpClient, HttpFailure, HttpMethod, HttpReply, HttpRequest } from '../platform/http'
 import type { DeviceService, SystemInfo } from '../platform/device'
 import type { OrientationService, OrientationLock } from '../platform/orientation'
+import type { DownloadService, DownloadedFile, SavedFile } from '../platform/download'
+import { fileNameOf } from '../platform/download'
 import type { Navigator, PageInfo } from '../app/navigator'
 import { parseUrl } from '../app/navigator'
 
@@ -190,5 +192,25 @@ export class FakeOrientation implements OrientationService {
   }
   async setFullscreen(on: boolean) {
     this.fullscreen.push(on)
+  }
+}
+
+/** Downloads answered by address (status 200 unless scripted), 'fail' for no reply; records downloads and saves. */
+export class FakeDownload implements DownloadService {
+  readonly downloads: string[] = []
+  readonly saved: DownloadedFile[] = []
+  readonly answers = new Map<string, number | 'fail'>()
+  place = '浏览器的下载文件夹'
+
+  async download(url: string): Promise<DownloadedFile> {
+    this.downloads.push(url)
+    const answer = this.answers.get(url) ?? 200
+    if (answer === 'fail') throw new Error('download failed')
+    return { status: answer, name: fileNameOf(url), temp: answer === 200 ? `temp:${url}` : null }
+  }
+
+  async save(file: DownloadedFile): Promise<SavedFile> {
+    this.saved.push(file)
+    return { name: file.name, place: this.place }
   }
 }
