@@ -16,6 +16,7 @@ import { createBrowserDevice } from './platform/device'
 import { createBrowserOrientation } from './platform/orientation'
 import { createBrowserImageService } from './platform/images'
 import { createBrowserDownload } from './platform/download'
+import { createBrowserFileExport } from './platform/files-export'
 
 interface CapacitorGlobal {
   isNativePlatform?(): boolean
@@ -36,18 +37,20 @@ async function platformParts(versionName: string, timeoutMs: number): Promise<Om
       orientation: createBrowserOrientation(),
       images,
       files: createBrowserDownload(),
+      exports: createBrowserFileExport(),
     }
   }
   // The native modules load only inside the shells.
-  const [store, credentials, http, device, orientation, files] = await Promise.all([
+  const [store, credentials, http, device, orientation, files, exports] = await Promise.all([
     import('./platform/store.native').then((m) => m.createNativeStore()),
     import('./platform/credentials.native').then((m) => m.createNativeCredentials()),
     import('./platform/http.native').then((m) => m.createNativeHttp()),
     import('./platform/device.native').then((m) => m.createNativeDevice()),
     import('./platform/orientation.native').then((m) => m.createNativeOrientation()),
     import('./platform/download.native').then((m) => m.createNativeDownload(timeoutMs)),
+    import('./platform/files-export.native').then((m) => m.createNativeFileExport()),
   ])
-  return { store, credentials, feedback, http, device, orientation, images, files }
+  return { store, credentials, feedback, http, device, orientation, images, files, exports }
 }
 
 async function launch(): Promise<void> {

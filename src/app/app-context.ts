@@ -9,6 +9,7 @@ import type { DeviceService } from '../platform/device'
 import type { OrientationService } from '../platform/orientation'
 import type { ImageService } from '../platform/images'
 import type { DownloadService } from '../platform/download'
+import type { FileExportService } from '../platform/files-export'
 import type { Navigator } from './navigator'
 import { buildLaunchServe, createGlobalData, createServeOperations } from './global-data'
 import { createRequestLayer } from '../common/request'
@@ -24,6 +25,7 @@ export interface ContextParts {
   orientation: OrientationService
   images: ImageService
   files: DownloadService
+  exports: FileExportService
   nav: Navigator
   log?(message: string): void
 }
@@ -63,6 +65,7 @@ export function createAppContext(parts: ContextParts): AppContext {
     orientation: parts.orientation,
     images: parts.images,
     files: parts.files,
+    exports: parts.exports,
     globalData,
     loading: {
       open: () => parts.feedback.showLoading('加载中'),

@@ -8,6 +8,7 @@ import type { DeviceService } from '../platform/device'
 import type { OrientationService } from '../platform/orientation'
 import type { ImageService } from '../platform/images'
 import type { DownloadService } from '../platform/download'
+import type { FileExportService } from '../platform/files-export'
 import type { Navigator } from './navigator'
 import type { GlobalData, ServiceMap } from './global-data'
 import type { RequestLayer } from '../common/request'
@@ -31,6 +32,8 @@ export interface AppContext extends RequestLayer {
   images: ImageService
   /** File download and keeping downloaded files. */
   files: DownloadService
+  /** Files the app makes (spreadsheet exports): a download, or saved and shared in the shells. */
+  exports: FileExportService
   globalData: GlobalData
   getServe(): ServiceMap
   setServer(name: string, url: string): void

@@ -5,7 +5,7 @@ import { readSettings, type AppSettings } from '../app/settings'
 import { createMemoryCredentials } from '../platform/credentials'
 import { createMemoryStore } from '../platform/store'
 import { createFakeImageService, type FakeImageService } from '../platform/images.fake'
-import { FakeDevice, FakeDownload, FakeOrientation, RecordingFeedback, RecordingNav, ScriptedHttp } from './fakes'
+import { FakeDevice, FakeDownload, FakeExport, FakeOrientation, RecordingFeedback, RecordingNav, ScriptedHttp } from './fakes'
 
 export const TEST_HOST = 'demo.school.test'
 
@@ -18,6 +18,7 @@ export interface TestContext {
   orientation: FakeOrientation
   images: FakeImageService
   files: FakeDownload
+  exports: FakeExport
   credentials: ReturnType<typeof createMemoryCredentials>
   logs: string[]
 }
@@ -33,6 +34,7 @@ export function createTestContext(options: { store?: Record<string, unknown>; ro
   const credentials = createMemoryCredentials(options.password ?? '', options.secure ?? true)
   const images = createFakeImageService()
   const files = new FakeDownload()
+  const exports = new FakeExport()
   const logs: string[] = []
   const settings = { ...readSettings({ VITE_DEFAULT_HOST: TEST_HOST }), ...options.settings }
   const ctx = createAppContext({
@@ -45,10 +47,11 @@ export function createTestContext(options: { store?: Record<string, unknown>; ro
     orientation,
     images,
     files,
+    exports,
     nav,
     log: (m) => logs.push(m),
   })
-  return { ctx, http, feedback, nav, device, orientation, images, files, credentials, logs }
+  return { ctx, http, feedback, nav, device, orientation, images, files, exports, credentials, logs }
 }
 
 /** Lets pending promise callbacks run (replies of the scripted peer resolve in microtasks). */

@@ -5,6 +5,7 @@ import type { DeviceService, SystemInfo } from '../platform/device'
 import type { OrientationService, OrientationLock } from '../platform/orientation'
 import type { DownloadService, DownloadedFile, SavedFile } from '../platform/download'
 import { fileNameOf } from '../platform/download'
+import type { ExportedFile, FileExportService } from '../platform/files-export'
 import type { Navigator, PageInfo } from '../app/navigator'
 import { parseUrl } from '../app/navigator'
 
@@ -212,5 +213,17 @@ export class FakeDownload implements DownloadService {
   async save(file: DownloadedFile): Promise<SavedFile> {
     this.saved.push(file)
     return { name: file.name, place: this.place }
+  }
+}
+
+/** Keeps every exported file; `failWith` makes the next saves reject. */
+export class FakeExport implements FileExportService {
+  readonly saved: Array<{ name: string; mime: string; data: Uint8Array }> = []
+  failWith: Error | null = null
+
+  async saveExport(name: string, mime: string, data: Uint8Array): Promise<ExportedFile> {
+    if (this.failWith) throw this.failWith
+    this.saved.push({ name, mime, data })
+    return { name, place: '浏览器的下载文件夹' }
   }
 }

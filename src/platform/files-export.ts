@@ -1,0 +1,50 @@
+// Handing a file the app made (a spreadsheet export) to the teacher: a download in a browser,
+// saved and offered for sharing in the native shells.
+
+/** Where the file went, in words the teacher can follow. */
+export interface ExportedFile {
+  name: string
+  place: string
+}
+
+export interface FileExportService {
+  /** Resolves once the file is handed over; rejects when it could not be written. */
+  saveExport(name: string, mime: string, data: Uint8Array): Promise<ExportedFile>
+}
+
+export const BROWSER_EXPORT_PLACE = '浏览器的下载文件夹'
+
+/** A file name no file system refuses: reserved characters become "_", never empty. */
+export function safeFileName(name: string, fallback = '导出'): string {
+  const clean = name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').trim()
+  return clean === '' || /^\.+$/.test(clean) ? fallback : clean
+}
+
+export interface BrowserExportDeps {
+  saveBlob?(blob: Blob, name: string): void
+}
+
+function saveBlobByLink(blob: Blob, name: string): void {
+  const href = URL.createObjectURL(blob)
+  const a = document.createElement('a')
+  a.href = href
+  a.download = name
+  a.rel = 'noopener'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+  // The browser has taken the file once the click returns; revoking at once could cancel it.
+  setTimeout(() => URL.revokeObjectURL(href), 30_000)
+}
+
+export function createBrowserFileExport(deps: BrowserExportDeps = {}): FileExportService {
+  const saveBlob = deps.saveBlob ?? saveBlobByLink
+  return {
+    async saveExport(name, mime, data) {
+      const fileName = safeFileName(name)
+      // A copy, so the Blob owns plain ArrayBuffer bytes whatever view it was given.
+      saveBlob(new Blob([data.slice()], { type: mime }), fileName)
+      return { name: fileName, place: BROWSER_EXPORT_PLACE }
+    },
+  }
+}
