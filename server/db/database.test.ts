@@ -98,9 +98,11 @@ describe('the seed', () => {
     expect(new Set(hashes.map((h) => h.password_hash)).size).toBe(hashes.length)
 
     const levels = db.prepare('SELECT unit_level, COUNT(*) AS n FROM units GROUP BY unit_level ORDER BY unit_level').all()
-    expect(levels).toEqual([{ unit_level: 2, n: 1 }, { unit_level: 3, n: 2 }, { unit_level: 4, n: 3 }, { unit_level: 5, n: 6 }])
-    const perClass = db.prepare('SELECT COUNT(*) AS n FROM students GROUP BY class_id').all() as Array<{ n: number }>
-    expect(perClass.every((c) => c.n === 30)).toBe(true)
+    expect(levels).toEqual([{ unit_level: 2, n: 1 }, { unit_level: 3, n: 2 }, { unit_level: 4, n: 3 }, { unit_level: 5, n: 36 }])
+    // The marking demo's six classes keep 30 students; the exam data adds classes of 44.
+    const perClass = db.prepare('SELECT class_id, COUNT(*) AS n FROM students GROUP BY class_id').all() as Array<{ class_id: number; n: number }>
+    expect(perClass.every((c) => c.n === (c.class_id < 1100 ? 30 : 44))).toBe(true)
+    expect(perClass.reduce((sum, c) => sum + c.n, 0)).toBe(1500)
     db.close()
   })
 

@@ -94,6 +94,13 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       { id: 111, role_name: '市教研员', role_type: 1, role_rank: 2, user_biz_id: CITY_ID, user_type: 2 },
     ],
   },
+  {
+    id: 9, account: 's4001', name: '黄志远', personId: 5009, unitId: SCHOOL_NO1_ID, unitName: '江城市第一中学', userType: 4,
+    // School staff: the analysis screens show the whole school, class by class.
+    roles: [
+      { id: 112, role_name: '教务主任', role_type: 1, role_rank: 4, user_biz_id: SCHOOL_NO1_ID, user_type: 4 },
+    ],
+  },
 ]
 
 /** The account with this name, for tests that pick one by its purpose. */

@@ -3,6 +3,7 @@ import { hashPasswordDigest, md5Hex } from '../passwords'
 import {
   CITY_ID, DEMO_ACCOUNTS, DISTRICT_EAST_ID, DISTRICT_WEST_ID, SCHOOL_EXP_ID, SCHOOL_NO1_ID, SCHOOL_NO2_ID,
 } from './demo-accounts'
+import { seedExams } from './exam-seed'
 import { seedMarking } from './marking-seed'
 
 // A small, plausible school district. Everything but the password salts is the same on every run,
@@ -70,11 +71,11 @@ const APP_VERSIONS = [
   { product: 2, platform_type: 0, version_name: '1.3.9', detail: RELEASE_NOTES, download_address: '', published_at: '2024-12-20T10:00:00+08:00' },
 ]
 
-const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤'
-const GIVEN = '子涵欣怡梓轩浩宇雨泽一诺思远俊杰诗琪佳怡明轩紫萱博文雅婷志强晓燕嘉豪若曦宇航梦瑶皓然可馨天佑语桐铭泽晨曦文博家乐雪婷'
+export const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤'
+export const GIVEN = '子涵欣怡梓轩浩宇雨泽一诺思远俊杰诗琪佳怡明轩紫萱博文雅婷志强晓燕嘉豪若曦宇航梦瑶皓然可馨天佑语桐铭泽晨曦文博家乐雪婷'
 
 /** Deterministic pseudo-random numbers (mulberry32). */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let a = seed >>> 0
   return () => {
     a = (a + 0x6d2b79f5) >>> 0
@@ -169,4 +170,5 @@ export function seed(db: Database, options: SeedOptions): void {
   for (const v of APP_VERSIONS) insertVersion.run(v.product, v.platform_type, v.version_name, v.detail, v.download_address, v.published_at)
 
   seedMarking(db)
+  seedExams(db)
 }
