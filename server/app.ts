@@ -7,6 +7,7 @@ import type { ServerContext } from './context'
 import { ApiError, failure, STATUS_BAD_REQUEST, STATUS_NOT_FOUND } from './envelope'
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings'
 import { describeValidation } from './validation'
+import type { CodeSender } from './mail/sender'
 import { appFilesRoutes } from './routes/app-files'
 import { commonRoutes } from './routes/common'
 import { journalRoutes } from './routes/journal'
@@ -14,6 +15,8 @@ import { markingRoutes } from './routes/marking'
 import { markingSheetRoutes } from './routes/marking-sheets'
 import { projectRoutes } from './routes/project'
 import { userRoutes } from './routes/user'
+import { accountProfileRoutes } from './routes/account-profile'
+import { accountSecurityRoutes } from './routes/account-security'
 
 export interface BuildServerOptions {
   /** A migrated (and normally seeded) database, see db/database.ts. */
@@ -24,6 +27,8 @@ export interface BuildServerOptions {
   now?: () => number
   /** Request logging at settings.logLevel. Off by default (tests). */
   logger?: boolean
+  /** Where verification codes go; by default SMTP or the demo outbox, as the settings say. Tests pass their own. */
+  codeSender?: CodeSender
 }
 
 /** The headers the app sends; no cookies are ever used, so no credentials. */
@@ -119,6 +124,8 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   app.register(commonRoutes)
   app.register(markingRoutes)
   app.register(markingSheetRoutes)
+  app.register(accountProfileRoutes)
+  app.register(accountSecurityRoutes, { sender: options.codeSender })
   app.register(appFilesRoutes, { distDir: settings.distDir })
 
   return app

@@ -4,6 +4,7 @@ import { buildServer } from './app'
 import { DATABASE_FILE, openDatabase } from './db/database'
 import { DEMO_ACCOUNTS } from './db/demo-accounts'
 import { readSettings } from './settings'
+import { outboxPath } from './mail/sender'
 
 // `tsx server/index.ts`: open (or create and seed) the database, serve the API and the built app.
 
@@ -26,6 +27,9 @@ async function main(): Promise<void> {
   const lines = [
     `Vornis demo server listening on ${url}`,
     `Database: ${file}${created ? ' (new, seeded)' : ''}`,
+    settings.smtpUrl === ''
+      ? `Demo outbox (every verification code, also shown in this log): ${outboxPath(settings.dataDir)}`
+      : `Demo outbox (SMS codes, also shown in this log; e-mail goes by SMTP): ${outboxPath(settings.dataDir)}`,
   ]
   if (!existsSync(join(resolve(settings.distDir), 'index.html'))) {
     lines.push(`No built app in ${resolve(settings.distDir)}: run \`npm run build\` to serve it at /`)

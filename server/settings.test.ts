@@ -12,14 +12,27 @@ describe('settings', () => {
       HOST: '0.0.0.0', PORT: '0', DATA_DIR: '/tmp/d', DIST_DIR: '/tmp/dist', TOKEN_TTL: '30',
       ROLE_CHANGE_GRACE: '0', DEMO_PASSWORD: ' pass word ', LOG_LEVEL: 'silent',
       MARKING_BATCH: '3', MARKING_HOLD: '60', MARKING_UTC_OFFSET: '-300', FAULT_RATE: '0.2', FAULT_SEED: '42', FAULT_DELAY: '0',
-    })).toEqual({
+    })).toMatchObject({
       host: '0.0.0.0', port: 0, dataDir: '/tmp/d', distDir: '/tmp/dist', tokenTtlSeconds: 30,
       roleChangeGraceSeconds: 0, demoPassword: ' pass word ', logLevel: 'silent',
       markingBatchSize: 3, markingHoldSeconds: 60, markingUtcOffsetMinutes: -300, faultRate: 0.2, faultSeed: 42, faultDelayMs: 0,
     })
   })
 
+  it('reads the account settings', () => {
+    expect(readSettings({
+      SMTP_URL: 'smtps://mailer:secret@mail.school.cn:465', MAIL_FROM: 'Vornis <a@b.cn>', UPLOAD_MAX_BYTES: '4096',
+      LATEST_VERSION: '1.4.0', LATEST_VERSION_NOTES: '新功能\\n修复',
+    })).toMatchObject({
+      smtpUrl: 'smtps://mailer:secret@mail.school.cn:465', mailFrom: 'Vornis <a@b.cn>', uploadMaxBytes: 4096,
+      latestVersion: '1.4.0', latestVersionNotes: '新功能\n修复',
+    })
+  })
+
   it.each([
+    [{ SMTP_URL: 'mail.school.cn' }, /SMTP_URL/],
+    [{ LATEST_VERSION: 'v2' }, /LATEST_VERSION/],
+    [{ UPLOAD_MAX_BYTES: '10' }, /UPLOAD_MAX_BYTES/],
     [{ PORT: '80a' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ TOKEN_TTL: '0' }, /TOKEN_TTL/],

@@ -38,6 +38,22 @@ export interface ServerSettings {
   faultSeed: number
   /** `FAULT_DELAY`: milliseconds a "slow reply" of the fault mode waits. Default 4000. */
   faultDelayMs: number
+  /**
+   * `SMTP_URL`: mail server for verification codes by e-mail ("smtp://user:pass@host:587", "smtps://…").
+   * Default "" (none): e-mail codes, like every SMS code, go to the demo outbox instead.
+   */
+  smtpUrl: string
+  /** `MAIL_FROM`: sender address of those e-mails. Default "Vornis <no-reply@vornis.local>". */
+  mailFrom: string
+  /** `UPLOAD_MAX_BYTES`: largest profile picture accepted, in bytes. Default 2097152 (2 MB). */
+  uploadMaxBytes: number
+  /**
+   * `LATEST_VERSION`: publishes this app version name ("1.4.0") at start for every platform, so the
+   * update check offers it. Default "" (the seeded versions stand).
+   */
+  latestVersion: string
+  /** `LATEST_VERSION_NOTES`: its release notes, one per line ("\n" separates them). Default "". */
+  latestVersionNotes: string
 }
 
 export const DEFAULT_SETTINGS: Readonly<ServerSettings> = Object.freeze({
@@ -55,6 +71,11 @@ export const DEFAULT_SETTINGS: Readonly<ServerSettings> = Object.freeze({
   faultRate: 0,
   faultSeed: 1,
   faultDelayMs: 4000,
+  smtpUrl: '',
+  mailFrom: 'Vornis <no-reply@vornis.local>',
+  uploadMaxBytes: 2 * 1024 * 1024,
+  latestVersion: '',
+  latestVersionNotes: '',
 })
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
@@ -84,6 +105,22 @@ function fraction(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
   return value
 }
 
+function smtpUrl(env: NodeJS.ProcessEnv): string {
+  const value = text(env, 'SMTP_URL', '')
+  if (value !== '' && !/^smtps?:\/\/[^\s]+$/i.test(value)) {
+    throw new Error('Setting SMTP_URL must start with smtp:// or smtps://')
+  }
+  return value
+}
+
+function versionName(env: NodeJS.ProcessEnv): string {
+  const value = text(env, 'LATEST_VERSION', '')
+  if (value !== '' && !/^\d+(\.\d+){0,3}$/.test(value)) {
+    throw new Error(`Setting LATEST_VERSION must be a version name such as 1.4.0, got "${value}"`)
+  }
+  return value
+}
+
 /** Reads the settings from the environment; a malformed value stops the start with a clear error. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const logLevel = text(env, 'LOG_LEVEL', DEFAULT_SETTINGS.logLevel)
@@ -107,5 +144,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     faultRate: fraction(env, 'FAULT_RATE', DEFAULT_SETTINGS.faultRate),
     faultSeed: integer(env, 'FAULT_SEED', DEFAULT_SETTINGS.faultSeed, 0, 4294967295),
     faultDelayMs: integer(env, 'FAULT_DELAY', DEFAULT_SETTINGS.faultDelayMs, 0, 120000),
+    smtpUrl: smtpUrl(env),
+    mailFrom: text(env, 'MAIL_FROM', DEFAULT_SETTINGS.mailFrom),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', DEFAULT_SETTINGS.uploadMaxBytes, 1024, 50 * 1024 * 1024),
+    latestVersion: versionName(env),
+    latestVersionNotes: (env.LATEST_VERSION_NOTES ?? '').replace(/\\n/g, '\n'),
   }
 }

@@ -5,6 +5,7 @@ import {
 } from './demo-accounts'
 import { seedExams } from './exam-seed'
 import { seedMarking } from './marking-seed'
+import { seedAccount } from './account-seed'
 
 // A small, plausible school district. Everything but the password salts is the same on every run,
 // so tests and screenshots can rely on names and ids.
@@ -171,4 +172,5 @@ export function seed(db: Database, options: SeedOptions): void {
 
   seedMarking(db)
   seedExams(db)
+  seedAccount(db)
 }

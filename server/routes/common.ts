@@ -36,12 +36,31 @@ const latestSchema = {
 }
 
 /** Stored addresses may be relative to this server; the phone needs an absolute one. */
-function absoluteAddress(request: FastifyRequest, address: string): string {
+export function absoluteAddress(request: FastifyRequest, address: string): string {
   return address.startsWith('/') ? `${request.protocol}://${request.host}${address}` : address
+}
+
+/** Platform types of the version table: any other, Android, iOS. */
+const PLATFORM_TYPES = [0, 1, 2]
+
+/** With the LATEST_VERSION setting, that version becomes the newest of every platform unless it already is. */
+function publishSettingVersion(app: FastifyInstance): void {
+  const { db, settings, now } = app.ctx
+  if (settings.latestVersion === '') return
+  const newest = db.prepare('SELECT version_name FROM app_versions WHERE product = 2 AND platform_type = ? ORDER BY published_at DESC, id DESC LIMIT 1')
+  const insert = db.prepare(`INSERT INTO app_versions (product, platform_type, version_name, detail, download_address, forced, published_at)
+    VALUES (2, ?, ?, ?, ?, 0, ?)`)
+  for (const platform of PLATFORM_TYPES) {
+    const row = newest.get(platform) as { version_name: string } | undefined
+    if (row?.version_name === settings.latestVersion) continue
+    const download = platform === 1 ? `/downloads/vornis-${settings.latestVersion}.apk` : ''
+    insert.run(platform, settings.latestVersion, settings.latestVersionNotes, download, new Date(now()).toISOString())
+  }
 }
 
 export async function commonRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
+  publishSettingVersion(app)
   const latest = db.prepare(`SELECT version_name, detail, download_address, forced FROM app_versions
     WHERE product = ? AND platform_type = ? ORDER BY published_at DESC, id DESC LIMIT 1`)
 

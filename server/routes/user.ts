@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireUser, tokenHeader } from '../auth'
 import { ApiError, ok, signInExpired, STATUS_FORBIDDEN, STATUS_NO_SUCH_RECORD, STATUS_WRONG_CREDENTIALS } from '../envelope'
 import { verifyPasswordDigest } from '../passwords'
+import { absoluteAddress } from './common'
 
 // Sign-in, the signed-in user's data and profile, and role change.
 
@@ -32,6 +33,7 @@ export interface UserData {
   id: number
   user_name: string
   user_account: string
+  account: string
   user_type: number
   fk_user_id: number
   fk_unit_id: number
@@ -147,6 +149,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       id: user.id,
       user_name: user.user_name,
       user_account: user.account,
+      // The feedback form reads the account under this name.
+      account: user.account,
       // Working under a role, the user is of that role's kind (the analysis screens read it).
       user_type: role?.user_type ?? user.user_type,
       fk_user_id: user.fk_user_id,
@@ -164,7 +168,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     const detail: UserDetail = {
       id: user.id,
       name: user.user_name,
-      picture: user.picture,
+      // Uploaded pictures are kept by path on this server; the phone shows the picture from this address.
+      picture: user.picture === '' ? '' : absoluteAddress(request, user.picture),
       gender: user.gender,
       certificateCode: user.certificate_code,
       address: user.address,

@@ -1,0 +1,95 @@
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import { ApiError, STATUS_BAD_REQUEST } from '../envelope'
+import { sha256Hex } from '../passwords'
+import type { Channel } from '../mail/sender'
+
+// Verification codes: random six digits, single use, five minutes, one per minute per address,
+// kept only as a salted hash. A code dies after a few wrong tries, so guessing it is hopeless.
+
+export const PURPOSE_BIND = 1
+export const PURPOSE_RESET = 3
+
+export const CODE_TTL_MS = 5 * 60 * 1000
+export const RESEND_AFTER_MS = 60 * 1000
+export const MAX_ATTEMPTS = 5
+
+export const STATUS_TOO_OFTEN = 42900
+export const STATUS_BAD_CODE = 40010
+
+export interface CodeRequest {
+  channel: Channel
+  address: string
+  purpose: number
+  /** The account asking; null for a reset. */
+  userId: number | null
+}
+
+export interface CodeStore {
+  /** Makes and records a new code; refuses when one went to the address less than a minute ago. */
+  issue(request: CodeRequest): string
+  /** Uses up the matching code or throws a refusal saying why it does not count. */
+  consume(request: CodeRequest, code: string): void
+}
+
+interface CodeRow {
+  id: number
+  salt: string
+  code_hash: string
+  attempts: number
+}
+
+const hashOf = (salt: string, code: string) => sha256Hex(`${salt}:${code}`)
+
+export function createCodeStore(db: Database, now: () => number): CodeStore {
+  const lastSent = db.prepare('SELECT MAX(created_at) AS at FROM verification_codes WHERE channel = ? AND address = ?')
+  const insert = db.prepare(`INSERT INTO verification_codes (channel, address, purpose, user_id, salt, code_hash, created_at, expires_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+  const latest = db.prepare(`SELECT id, salt, code_hash, attempts FROM verification_codes
+    WHERE channel = ? AND address = ? AND purpose = ? AND user_id IS ? AND used_at IS NULL AND expires_at > ?
+    ORDER BY created_at DESC, id DESC LIMIT 1`)
+  const markUsed = db.prepare('UPDATE verification_codes SET used_at = ? WHERE id = ?')
+  const countMiss = db.prepare('UPDATE verification_codes SET attempts = attempts + 1, used_at = CASE WHEN attempts + 1 >= ? THEN ? ELSE used_at END WHERE id = ?')
+
+  return {
+    issue({ channel, address, purpose, userId }) {
+      const time = now()
+      const at = (lastSent.get(channel, address) as { at: number | null }).at
+      if (at !== null && time - at < RESEND_AFTER_MS) {
+        throw new ApiError(STATUS_TOO_OFTEN, `验证码发送过于频繁，请${Math.ceil((RESEND_AFTER_MS - (time - at)) / 1000)}秒后再试`)
+      }
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+      const salt = randomBytes(16).toString('hex')
+      insert.run(channel, address, purpose, userId, salt, hashOf(salt, code), time, time + CODE_TTL_MS)
+      return code
+    },
+
+    consume({ channel, address, purpose, userId }, code) {
+      const time = now()
+      const row = latest.get(channel, address, purpose, userId, time) as CodeRow | undefined
+      if (!row) throw new ApiError(STATUS_BAD_CODE, '验证码已失效，请重新获取')
+      const expected = Buffer.from(row.code_hash, 'hex')
+      const actual = Buffer.from(hashOf(row.salt, code.trim()), 'hex')
+      if (!timingSafeEqual(expected, actual)) {
+        countMiss.run(MAX_ATTEMPTS, time, row.id)
+        throw new ApiError(STATUS_BAD_CODE, row.attempts + 1 >= MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码不正确')
+      }
+      markUsed.run(time, row.id)
+    },
+  }
+}
+
+/** An e-mail address as stored and compared: trimmed, lower case, of a sane form. */
+export function normalEmail(text: string): string {
+  const email = text.trim().toLowerCase()
+  if (email.length > 254 || !/^[a-z0-9._%+\-\u4e00-\u9fa5]+@[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(email)) {
+    throw new ApiError(STATUS_BAD_REQUEST, '邮箱格式不正确')
+  }
+  return email
+}
+
+export function normalMobile(text: string): string {
+  const mobile = text.trim()
+  if (!/^1[3-9]\d{9}$/.test(mobile)) throw new ApiError(STATUS_BAD_REQUEST, '手机号码格式不正确')
+  return mobile
+}

@@ -1,0 +1,284 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { SMTPServer } from 'smtp-server'
+import { createTestServer, signIn, type EnvelopeBody, type TestServer } from '../testing'
+import { createCodeSender, outboxPath, type OutgoingMessage } from '../mail/sender'
+import { DEFAULT_SETTINGS } from '../settings'
+import { pictureType } from './account-profile'
+
+let server: TestServer | undefined
+let dataDir = ''
+let sent: OutgoingMessage[] = []
+
+afterEach(async () => {
+  await server?.app.close()
+  server = undefined
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+  dataDir = ''
+})
+
+function start(settings: Parameters<typeof createTestServer>[0] = {}): TestServer {
+  dataDir = mkdtempSync(join(tmpdir(), 'vornis-account-'))
+  sent = []
+  server = createTestServer({ dataDir, ...settings }, { codeSender: { send: async (m) => void sent.push(m) } })
+  return server
+}
+
+async function call(method: 'GET' | 'POST' | 'PUT', url: string, token?: string, payload?: unknown) {
+  const response = await server!.app.inject({
+    method,
+    url,
+    headers: token === undefined ? {} : { Token: token },
+    ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
+  })
+  return { http: response.statusCode, body: response.json<EnvelopeBody>() }
+}
+
+const detail = async (token: string) => (await call('GET', '/api/user/v1/users/detail', token)).body.data as Record<string, unknown>
+const lastCode = () => /验证码：(\d{6})/.exec(sent[sent.length - 1]?.text ?? '')?.[1] ?? ''
+
+function multipart(fieldName: string, bytes: Buffer, fileName = 'a.png', type = 'image/png') {
+  const boundary = '----vornis' + Math.random().toString(16).slice(2)
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${fieldName}"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`)
+  return { payload: Buffer.concat([head, bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
+
+async function upload(token: string, bytes: Buffer, type = 'image/png') {
+  const { payload, contentType } = multipart('张敏', bytes, 'pic', type)
+  const response = await server!.app.inject({ method: 'POST', url: '/api/common/v1/attachments/USER_AVATAR', headers: { token, 'content-type': contentType }, payload })
+  return response.json<EnvelopeBody>()
+}
+
+describe('personal edits and titles', () => {
+  it('saves name, gender (also as text) and address, and the detail shows them', async () => {
+    start()
+    const token = await signIn(server!.app, 't1001')
+    expect((await call('PUT', '/api/user/v1/users/personal', token, { name: '张敏#1&2', gender: '1' })).body.status).toBe(200)
+    expect((await call('PUT', '/api/user/v1/users/personal', token, { address: '', gender: '1' })).body.status).toBe(200)
+    expect(await detail(token)).toMatchObject({ name: '张敏#1&2', gender: 1, address: '' })
+  })
+
+  it.each([
+    ['an empty name', { name: ' ' }, '姓名不能为空'],
+    ['an unknown gender', { gender: 5 }, undefined],
+  ])('refuses %s and changes nothing', async (_c, body, message) => {
+    start()
+    const token = await signIn(server!.app, 't1001')
+    const before = await detail(token)
+    const { body: reply } = await call('PUT', '/api/user/v1/users/personal', token, body)
+    expect(reply.status).not.toBe(200)
+    if (message) expect(reply.message).toBe(message)
+    expect(await detail(token)).toEqual(before)
+  })
+
+  it('offers the title dictionary and reads and saves only the own title', async () => {
+    start()
+    const token = await signIn(server!.app, 't1001')
+    const dict = (await call('GET', '/api/common/v1/dictionaries/group?types=JSZC', token)).body.data as Array<{ children: Array<{ code: string; name: string }> }>
+    expect(dict[0].children.map((c) => c.name)).toContain('高级教师')
+    expect((await call('GET', '/api/user/v1/teachers/personal/5001', token)).body.data).toMatchObject({ jobTitle: '03' })
+    expect((await call('PUT', '/api/user/v1/teachers/personal/5001', token, { jobTitle: '02', gender: 2 })).body.status).toBe(200)
+    expect((await call('GET', '/api/user/v1/teachers/personal/5001', token)).body.data).toMatchObject({ jobTitle: '02' })
+    expect((await call('PUT', '/api/user/v1/teachers/personal/5001', token, { jobTitle: '99' })).body.message).toBe('职称不存在')
+    expect((await call('GET', '/api/user/v1/teachers/personal/5002', token)).body.status).toBe(40003)
+    expect((await call('PUT', '/api/user/v1/teachers/personal/5002', token, { jobTitle: '01' })).body.status).toBe(40003)
+  })
+})
+
+describe('profile pictures', () => {
+  it.each<[string, number[], string | null]>([
+    ['png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'image/png'],
+    ['jpeg', [0xff, 0xd8, 0xff, 0xe0], 'image/jpeg'],
+    ['gif', [...Buffer.from('GIF89a')], 'image/gif'],
+    ['webp', [...Buffer.from('RIFF\0\0\0\0WEBP')], 'image/webp'],
+    ['html', [...Buffer.from('<html><script>')], null],
+    ['svg', [...Buffer.from('<svg xmlns=')], null],
+  ])('tells %s from its bytes', (_c, bytes, mime) => {
+    expect(pictureType(Buffer.from(bytes))?.mime ?? null).toBe(mime)
+  })
+
+  it('stores an upload under DATA_DIR, serves it with its own type, and makes it the picture', async () => {
+    start()
+    const token = await signIn(server!.app, 't1001')
+    const reply = await upload(token, PNG, 'text/html')
+    expect(reply.status).toBe(200)
+    const path = (reply.data as Array<{ relativePath: string }>)[0].relativePath
+    const served = await server!.app.inject({ method: 'GET', url: path })
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+    expect(readFileSync(join(dataDir, 'avatars', path.split('/').pop()!)).equals(PNG)).toBe(true)
+
+    expect((await call('POST', '/api/user/v1/users/picture', token, { picture: path })).body.status).toBe(200)
+    expect((await detail(token)).picture).toBe(`http://localhost:80${path}`)
+  })
+
+  it('refuses a file that is not a picture, one that is too large, and another user\'s or an outside picture', async () => {
+    start({ uploadMaxBytes: 1024 })
+    const token = await signIn(server!.app, 't1001')
+    expect((await upload(token, Buffer.from('<script>alert(1)</script>'))).message).toBe('只能上传 PNG、JPEG、GIF 或 WebP 图片')
+    expect((await upload(token, Buffer.concat([PNG, Buffer.alloc(2048)]))).status).toBe(41300)
+    const other = await signIn(server!.app, 't1002')
+    const path = ((await upload(other, PNG)).data as Array<{ relativePath: string }>)[0].relativePath
+    for (const picture of [path, 'https://evil.example/x.png']) {
+      expect((await call('POST', '/api/user/v1/users/picture', token, { picture })).body.status).toBe(40004)
+    }
+    expect((await detail(token)).picture).toBe('')
+    expect((await call('POST', '/api/common/v1/attachments/USER_AVATAR', undefined, {})).body.status).toBe(98030)
+  })
+})
+
+describe('password change', () => {
+  it('checks the old password and the length, then ends every other sign-in', async () => {
+    start()
+    const app = server!.app
+    const token = await signIn(app, 't1001')
+    const other = await signIn(app, 't1001')
+    expect((await call('PUT', '/api/user/v1/login/password', token, { oldPassword: 'wrong', newPassword: 'abcdef1' })).body.message).toBe('原密码不正确')
+    expect((await call('PUT', '/api/user/v1/login/password', token, { oldPassword: 'demo-pass-1', newPassword: 'abc' })).body.message).toBe('新密码长度须为6-20位')
+    expect((await call('PUT', '/api/user/v1/login/password', token, { oldPassword: 'demo-pass-1', newPassword: '新密码abc123' })).body.status).toBe(200)
+    expect((await call('GET', '/api/user/v1/users/detail', other)).body.status).toBe(98030)
+    expect((await call('GET', '/api/user/v1/users/detail', token)).body.status).toBe(200)
+    await expect(signIn(app, 't1001')).rejects.toThrow()
+    await expect(signIn(app, 't1001', '新密码abc123')).resolves.toMatch(/^[0-9a-f]{64}$/)
+  })
+})
+
+describe('verification codes, binding and reset', () => {
+  it('binds an e-mail with a single-use code that is stored only hashed, and unbinds it', async () => {
+    start()
+    const token = await signIn(server!.app, 't1004')
+    const send = await call('GET', '/api/user/v1/users/send/email?email=New.Teacher%40School.cn&type=1', token)
+    expect(send.body.status).toBe(200)
+    expect(sent[0]).toMatchObject({ channel: 'email', to: 'new.teacher@school.cn' })
+    const code = lastCode()
+    const rows = server!.db.prepare('SELECT code_hash, salt FROM verification_codes').all() as Array<{ code_hash: string }>
+    expect(JSON.stringify(rows)).not.toContain(code)
+
+    expect((await call('POST', '/api/user/v1/users/bind/email', token, { captcha: code === '000000' ? '111111' : '000000', email: 'new.teacher@school.cn', type: 1 })).body.message).toBe('验证码不正确')
+    expect((await call('POST', '/api/user/v1/users/bind/email', token, { captcha: code, email: 'new.teacher@school.cn', type: 1 })).body.status).toBe(200)
+    expect((await detail(token)).email).toBe('new.teacher@school.cn')
+    expect((await call('POST', '/api/user/v1/users/bind/email', token, { captcha: code, email: 'new.teacher@school.cn', type: 1 })).body.message).toBe('验证码已失效，请重新获取')
+
+    expect((await call('POST', '/api/user/v1/users/unbind/email', token, {})).body.status).toBe(200)
+    expect((await detail(token)).email).toBe('')
+    expect((await call('POST', '/api/user/v1/users/unbind/email', token, {})).body.status).toBe(40004)
+  })
+
+  it('sends at most one code a minute per address, and a code lapses after five minutes', async () => {
+    const s = start()
+    const token = await signIn(s.app, 't1001')
+    const url = '/api/user/v1/users/send/sms?mobile=13902718888&type=1'
+    expect((await call('GET', url, token)).body.status).toBe(200)
+    expect((await call('GET', url, token)).body.status).toBe(42900)
+    expect(sent).toHaveLength(1)
+    s.advance(60_000)
+    expect((await call('GET', url, token)).body.status).toBe(200)
+    const code = lastCode()
+    s.advance(5 * 60_000)
+    expect((await call('POST', '/api/user/v1/users/bind/mobile', token, { captcha: code, mobile: '13902718888', type: 1 })).body.message).toBe('验证码已失效，请重新获取')
+  })
+
+  it('voids a code after five wrong tries', async () => {
+    start()
+    const token = await signIn(server!.app, 't1001')
+    await call('GET', '/api/user/v1/users/send/sms?mobile=13902718888&type=1', token)
+    const code = lastCode()
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) await call('POST', '/api/user/v1/users/bind/mobile', token, { captcha: wrong, mobile: '13902718888' })
+    expect((await call('POST', '/api/user/v1/users/bind/mobile', token, { captcha: code, mobile: '13902718888' })).body.status).toBe(40010)
+  })
+
+  it.each([
+    ['an address bound to another account', '/api/user/v1/users/send/email?email=t1002%40jcyz.edu.cn&type=1', 40003],
+    ['a malformed number', '/api/user/v1/users/send/sms?mobile=1290271&type=1', 400],
+    ['a query that tries to add fields', '/api/user/v1/users/send/email?email=a%40b.cn%26type%3D3&type=1', 400],
+  ])('refuses to send a code to %s', async (_c, url, status) => {
+    start()
+    const token = await signIn(server!.app, 't1001')
+    expect((await call('GET', url, token)).body.status).toBe(status)
+    expect(sent).toHaveLength(0)
+  })
+
+  it('the WeChat form\'s phone binding without a number hears why', async () => {
+    start()
+    const token = await signIn(server!.app, 't1001')
+    expect((await call('POST', '/api/user/v1/users/bind/mobile', token, { captcha: '123456', type: 1 })).body).toMatchObject({ status: 400, message: '请输入手机号码' })
+  })
+
+  it('resets a forgotten password by e-mail code and ends every sign-in of the account', async () => {
+    start()
+    const app = server!.app
+    const token = await signIn(app, 't1001')
+    expect((await call('GET', '/api/user/v1/users/send/email?email=nobody%40jcyz.edu.cn&type=3')).body.message).toBe('该邮箱未绑定账号')
+    expect((await call('GET', '/api/user/v1/users/send/email?email=t1001%40jcyz.edu.cn&type=3')).body.status).toBe(200)
+    const code = lastCode()
+    const reset = { captcha: code, newPassword: 'reset-pass-9', userType: 1, email: 't1001@jcyz.edu.cn' }
+    expect((await call('PUT', '/api/user/v1/login/reset/password', undefined, { ...reset, newPassword: '123' })).body.status).toBe(400)
+    expect((await call('PUT', '/api/user/v1/login/reset/password', undefined, reset)).body.status).toBe(200)
+    expect((await call('GET', '/api/user/v1/users/detail', token)).body.status).toBe(98030)
+    await expect(signIn(app, 't1001', 'reset-pass-9')).resolves.toBeTruthy()
+  })
+})
+
+describe('feedback and versions', () => {
+  it('stores feedback with the signed-in user', async () => {
+    start()
+    const token = await signIn(server!.app, 't1001')
+    const reply = await call('POST', '/api/message/v1/feedback', token, { account: 't1001', content: '希望增加夜间模式', userTypes: '高一(1)班班主任;高一语文教师' })
+    expect(reply.body.data).toMatchObject({ id: expect.any(Number) })
+    expect(server!.db.prepare('SELECT user_id, account, content, user_types FROM feedback').all()).toEqual([
+      { user_id: 1, account: 't1001', content: '希望增加夜间模式', user_types: '高一(1)班班主任;高一语文教师' },
+    ])
+  })
+
+  it('LATEST_VERSION publishes that version for every platform', async () => {
+    start({ latestVersion: '1.4.0', latestVersionNotes: '新增夜间模式\n修复已知问题' })
+    for (const type of ['', '1', '2']) {
+      const data = (await call('GET', `/api/common/v1/app-versions/latest?product=2&type=${type}`)).body.data as Record<string, unknown>
+      expect(data).toMatchObject({ code: '1.4.0', detail: '新增夜间模式\n修复已知问题' })
+    }
+  })
+})
+
+describe('code sender', () => {
+  it('writes to the outbox without SMTP, and sends e-mail by SMTP when set (SMS still to the outbox)', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'vornis-outbox-'))
+    const logged: string[] = []
+    const outbox = createCodeSender({ ...DEFAULT_SETTINGS, dataDir }, (l) => logged.push(l))
+    await outbox.send({ channel: 'email', to: 'a@b.cn', subject: 's', text: '验证码：123456' })
+    expect(readFileSync(outboxPath(dataDir), 'utf8')).toContain('email to a@b.cn: 验证码：123456')
+    expect(logged).toHaveLength(1)
+
+    const mails: string[] = []
+    const smtp = new SMTPServer({
+      authOptional: true,
+      disabledCommands: ['STARTTLS'],
+      onData(stream, _session, done) {
+        let text = ''
+        stream.on('data', (c: Buffer) => (text += c.toString()))
+        stream.on('end', () => {
+          mails.push(text)
+          done()
+        })
+      },
+    })
+    await new Promise<void>((r) => smtp.listen(0, '127.0.0.1', () => r()))
+    const port = (smtp.server.address() as { port: number }).port
+    try {
+      const sender = createCodeSender({ ...DEFAULT_SETTINGS, dataDir, smtpUrl: `smtp://127.0.0.1:${port}` }, (l) => logged.push(l))
+      await sender.send({ channel: 'email', to: 'c@d.cn', subject: 'code', text: 'code 654321' })
+      await sender.send({ channel: 'sms', to: '13900000000', subject: 'code', text: 'code 777777' })
+      expect(mails).toHaveLength(1)
+      expect(mails[0]).toContain('code 654321')
+      expect(readFileSync(outboxPath(dataDir), 'utf8')).toContain('sms to 13900000000: code 777777')
+      expect(readFileSync(outboxPath(dataDir), 'utf8')).not.toContain('654321')
+    } finally {
+      await new Promise<void>((r) => smtp.close(() => r()))
+    }
+  })
+})
