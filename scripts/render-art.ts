@@ -8,6 +8,7 @@ import { iconArt } from './art/icons'
 import { loginArt } from './art/login'
 import { bannerArt } from './art/banners'
 import { introArt } from './art/intros'
+import { commentaryArt } from './art/commentary'
 import { FONT } from './art/lib'
 import { encodePng, unpremultiply } from './art/png'
 
@@ -22,7 +23,7 @@ if (!existsSync(fontFile)) {
 }
 
 const filter = process.argv[2] ?? ''
-const art: Record<string, string> = { ...iconArt(), ...loginArt(), ...bannerArt(), ...introArt() }
+const art: Record<string, string> = { ...iconArt(), ...loginArt(), ...bannerArt(), ...introArt(), ...commentaryArt() }
 
 let count = 0
 for (const [file, source] of Object.entries(art)) {

@@ -60,6 +60,9 @@ const built: Record<string, Loader> = {
     pair(import('../pages/arrangement/arrangement'), import('../pages/arrangement/arrangement.vue'), 'createArrangementScreen'),
   'pages/askFor/askFor': () => pair(import('../pages/askFor/askFor'), import('../pages/askFor/askFor.vue'), 'createAskForScreen'),
   'pages/appStore/appStore': () => pair(import('../pages/appStore/appStore'), import('../pages/appStore/appStore.vue'), 'createAppStoreScreen'),
+  'pages/paper-comment/paper-comment': () =>
+    pair(import('../pages/paper-comment/paper-comment'), import('../pages/paper-comment/paper-comment.vue'), 'createPaperCommentScreen'),
+  'pages/vk-video/vk-video': () => pair(import('../pages/vk-video/vk-video'), import('../pages/vk-video/vk-video.vue'), 'createVkVideoScreen'),
 }
 
 type Row = Omit<ScreenEntry, 'load'>
