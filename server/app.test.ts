@@ -67,7 +67,7 @@ describe('CORS', () => {
       headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,project-code,exam-code,content-type' },
     })
     expect(response.statusCode).toBe(204)
-    expect(response.headers['access-control-allow-origin']).toBe('*')
+    expect(response.headers['access-control-allow-origin']).toBe('capacitor://localhost')
     expect(String(response.headers['access-control-allow-headers']).split(/,\s*/)).toEqual(['Token', 'Project-Code', 'Exam-Code', 'Content-Type'])
     expect(response.headers['access-control-allow-credentials']).toBeUndefined()
   })

@@ -1,13 +1,22 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import AjvCompiler from '@fastify/ajv-compiler'
 import fastifyCompress from '@fastify/compress'
 import fastifyCors from '@fastify/cors'
+import fastifyHelmet from '@fastify/helmet'
+import fastifyRateLimit from '@fastify/rate-limit'
 import type { Database } from 'better-sqlite3'
 import { createTokenStore } from './auth'
 import type { ServerContext } from './context'
-import { ApiError, failure, STATUS_BAD_REQUEST, STATUS_NOT_FOUND } from './envelope'
+import { ApiError, failure, STATUS_BAD_REQUEST, STATUS_NOT_FOUND, STATUS_TOO_MANY } from './envelope'
+import { createAddresses } from './security/addresses'
+import { helmetOptions } from './security/headers'
+import { createPasswordGate } from './security/password-gate'
+import { createSheetLinks, linkSecret } from './security/sheet-links'
+import { createSignInThrottle } from './security/sign-in-throttle'
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings'
-import { describeValidation } from './validation'
+import { describeValidation, MAX_JSON_DEPTH, nestsDeeperThan } from './validation'
 import type { CodeSender } from './mail/sender'
+import { analysisRoutes } from './routes/analysis'
 import { appFilesRoutes } from './routes/app-files'
 import { commonRoutes } from './routes/common'
 import { journalRoutes } from './routes/journal'
@@ -29,14 +38,21 @@ export interface BuildServerOptions {
   logger?: boolean
   /** Where verification codes go; by default SMTP or the demo outbox, as the settings say. Tests pass their own. */
   codeSender?: CodeSender
+  /** Certificate and key (PEM): the server speaks HTTPS. */
+  https?: { cert: Buffer; key: Buffer }
 }
 
 /** The headers the app sends; no cookies are ever used, so no credentials. */
 const APP_HEADERS = ['Token', 'Project-Code', 'Exam-Code', 'Content-Type']
 
-/** Request URLs may carry a token in their query (answer-sheet images); logs never show it. */
+/**
+ * Request URLs may carry a token in their query (answer-sheet images); logs never show it, nor a
+ * sheet picture's full address (its name and signature open the picture).
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[hidden]')
+  return url
+    .replace(/([?&]token=)[^&#]*/gi, '$1[hidden]')
+    .replace(/^(\/+sheets\/)[^?#]*(?:[?#].*)?$/, '$1[hidden]')
 }
 
 function loggerOptions(enabled: boolean, level: string): FastifyServerOptions['logger'] {
@@ -61,10 +77,36 @@ function replyForError(error: FastifyError): { http: number; status: number; mes
       return { http: 415, status: 415, message: '不支持的请求内容类型，请以 JSON 发送' }
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { http: 413, status: 413, message: '请求体过大' }
+    case 'FST_ERR_CTP_BODY_TOO_DEEP':
+      return { http: 400, status: STATUS_BAD_REQUEST, message: '请求体嵌套过深' }
   }
   const code = error.statusCode ?? 500
   if (code >= 400 && code < 500) return { http: code, status: code, message: '请求不合法' }
   return null
+}
+
+type ValidatorFactory = ReturnType<typeof AjvCompiler>
+
+/**
+ * Query strings and paths are text, so their scalars are coerced ("2" is the number 2); JSON bodies
+ * have real types, and a null, a boolean or a text where a number belongs is refused, not converted.
+ */
+function validators(): { buildValidator: (external: Parameters<ValidatorFactory>[0], options?: Parameters<ValidatorFactory>[1]) => ReturnType<ValidatorFactory> } {
+  const factory = AjvCompiler()
+  return {
+    buildValidator(external, options) {
+      const plugins = options?.plugins ?? []
+      const coercing = factory(external, { plugins, customOptions: { ...options?.customOptions, coerceTypes: true } })
+      const strict = factory(external, { plugins, customOptions: { ...options?.customOptions, coerceTypes: false } })
+      return (route) => (route.httpPart === 'body' ? strict(route) : coercing(route))
+    },
+  }
+}
+
+/** A body nested too deep for the parser: refused before parsing. */
+class BodyTooDeepError extends Error {
+  readonly code = 'FST_ERR_CTP_BODY_TOO_DEEP'
+  readonly statusCode = 400
 }
 
 export function buildServer(options: BuildServerOptions): FastifyInstance {
@@ -72,15 +114,23 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   const now = options.now ?? Date.now
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false, settings.logLevel),
-    // Scalars may be coerced ("2" in a query is the number 2), but a list never passes for a scalar.
-    ajv: { customOptions: { coerceTypes: true } },
+    schemaController: { compilersFactory: validators() },
+    bodyLimit: settings.bodyLimitBytes,
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    ...(options.https ? { https: options.https } : {}),
   })
+  app.server.maxConnections = settings.maxConnections
 
   const ctx: ServerContext = {
     db: options.db,
     settings,
     now,
     tokens: createTokenStore(options.db, now, settings.tokenTtlSeconds),
+    addresses: createAddresses(settings),
+    sheetLinks: createSheetLinks(linkSecret(options.db, settings.sheetLinkSecret), settings.sheetLinkTtlSeconds, now),
+    passwordGate: createPasswordGate(settings.passwordChecks, settings.passwordQueue),
+    signInThrottle: createSignInThrottle(options.db, settings, now),
   }
   app.decorate('ctx', ctx)
 
@@ -92,6 +142,10 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') {
       done(null, undefined)
+      return
+    }
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+      done(new BodyTooDeepError('body nested too deep'), undefined)
       return
     }
     parseJson(request, text, done)
@@ -109,12 +163,28 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     return reply.code(404).send(failure(STATUS_NOT_FOUND, `接口不存在：${request.method} ${path}`))
   })
 
-  app.register(fastifyCors, {
-    origin: '*',
+  // Replies carry personal data (ID numbers, addresses, phone numbers): nothing keeps them unless the
+  // route says otherwise (built files, sheet pictures).
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store')
+    return payload
+  })
+
+  app.register(fastifyHelmet, helmetOptions(options.https !== undefined))
+  const corsOptions = {
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: APP_HEADERS,
     credentials: false,
     maxAge: 600,
+  }
+  app.register(fastifyCors, () => (request: FastifyRequest, callback: (error: Error | null, options: object) => void) => {
+    const origin = request.headers.origin
+    callback(null, { ...corsOptions, origin: typeof origin === 'string' && ctx.addresses.allowsOrigin(origin, request) })
+  })
+  // Routes opt in with `config: { rateLimit: openRateLimit(…) }` (see security/rate-limits.ts).
+  app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiError(STATUS_TOO_MANY, '请求过于频繁，请稍后再试'),
   })
   app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
 
@@ -126,6 +196,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   app.register(markingSheetRoutes)
   app.register(accountProfileRoutes)
   app.register(accountSecurityRoutes, { sender: options.codeSender })
+  app.register(analysisRoutes)
   app.register(appFilesRoutes, { distDir: settings.distDir })
 
   return app

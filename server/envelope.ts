@@ -14,6 +14,10 @@ export const STATUS_SIGN_IN_EXPIRED = 98030
 export const STATUS_WRONG_CREDENTIALS = 40001
 export const STATUS_FORBIDDEN = 40003
 export const STATUS_NO_SUCH_RECORD = 40004
+/** Too many requests or failed sign-ins from this client: wait and try again. */
+export const STATUS_TOO_MANY = 429
+/** The server cannot take the request right now (password checks all taken). */
+export const STATUS_BUSY = 503
 
 export function ok<T>(data: T, message = '成功'): Envelope<T> {
   return { status: STATUS_OK, message, data }

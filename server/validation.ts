@@ -66,3 +66,27 @@ export function describeValidation(errors: FastifySchemaValidationError[], conte
   }
   return `${field}${problem}`
 }
+
+/** Deepest nesting of arrays and objects a JSON body may have; the app's bodies stay below 5. */
+export const MAX_JSON_DEPTH = 32
+
+/** True when the JSON text nests deeper than `max` (counted without parsing, so it cannot overflow the stack). */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 92) i += 1 // backslash: skip the escaped character
+      else if (c === 34) inString = false
+    } else if (c === 34) {
+      inString = true
+    } else if (c === 123 || c === 91) {
+      depth += 1
+      if (depth > max) return true
+    } else if (c === 125 || c === 93) {
+      depth -= 1
+    }
+  }
+  return false
+}

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { optionalUser } from '../auth'
-import { ok } from '../envelope'
+import { ApiError, ok, STATUS_BAD_REQUEST } from '../envelope'
+import { openRateLimit } from '../security/rate-limits'
 
 // The visit log: one row per screen visit the app reports. Open to everyone; a valid token
 // additionally ties the visit to its user.
@@ -45,19 +46,26 @@ const visitSchema = {
 }
 
 export async function journalRoutes(app: FastifyInstance): Promise<void> {
-  const { db, now } = app.ctx
+  const { db, now, settings } = app.ctx
   const insert = db.prepare(`INSERT INTO visits
     (received_at, user_id, args, app_ver, brand, exam_id, height, width, latitude, longitude, model, os_ver, page_code)
     VALUES (@received_at, @user_id, @args, @app_ver, @brand, @exam_id, @height, @width, @latitude, @longitude, @model, @os_ver, @page_code)`)
 
-  app.post<{ Body: VisitRecord }>(VISIT_PATH, { schema: visitSchema }, async (request) => {
+  const argsLimit = Math.floor(settings.visitBodyLimitBytes / 4)
+  const options = { schema: visitSchema, bodyLimit: settings.visitBodyLimitBytes, config: { rateLimit: openRateLimit(settings) } }
+
+  app.post<{ Body: VisitRecord }>(VISIT_PATH, options, async (request) => {
     const visit = request.body
+    // Kept as JSON so that "no argument", "" and a record stay distinct.
+    const args = Object.prototype.hasOwnProperty.call(visit, 'args') ? JSON.stringify(visit.args) ?? null : null
+    if (args !== null && Buffer.byteLength(args, 'utf8') > argsLimit) {
+      throw new ApiError(STATUS_BAD_REQUEST, `字段 args 过长，最多 ${argsLimit} 字节`, 400)
+    }
     const session = optionalUser(request)
     insert.run({
       received_at: now(),
       user_id: session?.userId ?? null,
-      // Kept as JSON so that "no argument", "" and a record stay distinct.
-      args: Object.prototype.hasOwnProperty.call(visit, 'args') ? JSON.stringify(visit.args) ?? null : null,
+      args,
       app_ver: visit.appVer ?? null,
       brand: visit.brand ?? null,
       exam_id: visit.examId === undefined || visit.examId === null ? null : String(visit.examId),

@@ -219,7 +219,9 @@ export function parseTime(text: string, offsetMinutes: number, field: string): n
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/.exec(value)
   const parts = m ? m.slice(1).map((p) => (p === undefined ? 0 : Number(p))) : []
   const [y, mo, d, h, mi, s] = parts
-  if (!m || mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) {
+  // A day the month does not have ("2024-02-31") is refused, not rolled over into the next month.
+  const daysInMonth = m ? new Date(Date.UTC(y, mo, 0)).getUTCDate() : 0
+  if (!m || mo < 1 || mo > 12 || d < 1 || d > daysInMonth || h > 23 || mi > 59 || s > 59) {
     throw new ApiError(STATUS_BAD_REQUEST, `${field}的时间格式不正确，应如 2024-11-09 08:30:00`)
   }
   return Date.UTC(y, mo - 1, d, h, mi, s) - offsetMinutes * 60000
@@ -234,23 +236,17 @@ export function parseScore(text: string, field: string): number | null {
   return n
 }
 
-const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
-
 /**
  * The address the app reached this server at, with the trailing "/": sheet pictures are served by
- * this same server. A Host header that is not a plain host name and port is not echoed back.
+ * this same server. From `PUBLIC_URL`, or the Host header only when it names this machine.
  */
 export function domainOf(request: FastifyRequest): string {
-  const host = request.headers.host ?? ''
-  if (HOST.test(host)) return `${request.protocol}://${host}/`
-  const address = request.socket.localAddress ?? '127.0.0.1'
-  const hostPart = address.includes(':') ? `[${address}]` : address
-  return `${request.protocol}://${hostPart}:${request.socket.localPort ?? 80}/`
+  return request.server.ctx.addresses.base(request)
 }
 
-/** The path (below the domain) of a sheet's picture. */
-export function sheetPath(imageKey: string): string {
-  return `sheets/${imageKey}.png`
+/** The path (below the domain) of a sheet's picture: signed, and valid for `SHEET_LINK_TTL`. */
+export function sheetPath(request: FastifyRequest, imageKey: string): string {
+  return request.server.ctx.sheetLinks.path(imageKey)
 }
 
 /** SQL of a sheet's score in force: the abnormal handling's, else the re-marking's, else the first. */

@@ -4,6 +4,7 @@ import { ApiError, ok, STATUS_BAD_REQUEST } from '../envelope'
 import {
   domainOf, formatTime, markingQueries, parseScore, parseTime, sheetPath, teacherAccess, type SubMark,
 } from './marking-common'
+import { renewDocumentPicture } from '../security/sheet-links'
 
 // The teacher's marked sheets of a question, page by page with a search (re-marking), and the
 // question's sheets flagged abnormal that wait for their handling.
@@ -91,11 +92,12 @@ const abnormalListSchema = {
     required: ['item_id', 'subject_code'],
     properties: {
       item_id: { type: 'integer', minimum: 1 },
-      score_type: text(20),
+      // The item set's scoring way, handed back as the app got it (a number).
+      score_type: { anyOf: [{ type: 'integer' }, text(20)] },
       score_point_num: text(50),
       subject_code: text(50),
       // The app sends (page index - 1) times the page size, -500 for its first and only page.
-      offset: { type: 'integer' },
+      offset: { type: 'integer', minimum: -1000000, maximum: 1000000000 },
       rows: { type: 'integer', minimum: 1, maximum: 1000 },
     },
   },
@@ -103,7 +105,7 @@ const abnormalListSchema = {
 
 interface AbnormalListBody {
   item_id: number
-  score_type?: string
+  score_type?: number | string
   score_point_num?: string
   subject_code: string
   offset?: number
@@ -193,6 +195,7 @@ export async function markingReviewRoutes(app: FastifyInstance): Promise<void> {
     const domain = domainOf(request)
     const tasks: ReviewRow[] = rows.map((r) => {
       const lastSubMarks = subMarksOut(r.review_sub_marks ?? r.sub_marks)
+      const path = domain + sheetPath(request, r.image_key)
       return {
         id: r.sheet_id,
         secretNum: r.secret_num,
@@ -203,13 +206,13 @@ export async function markingReviewRoutes(app: FastifyInstance): Promise<void> {
         reviewMark: r.review_state === 1 ? r.review_mark : null,
         reviewTime: r.review_time === null ? null : formatTime(r.review_time, offset),
         paperStatus: r.paper_status,
-        detail: r.review_state === 1 ? (r.review_detail ?? '') : r.detail,
+        detail: renewDocumentPicture(r.review_state === 1 ? (r.review_detail ?? '') : r.detail, r.image_key, path),
         subMark: JSON.stringify(lastSubMarks.map(({ mark, name, num }) => ({ mark, name, num }))),
         sub_mark_list: lastSubMarks,
         upd_score: r.review_state,
         scoredCount: r.scored_count,
         scored_count: r.scored_count,
-        path: domain + sheetPath(r.image_key),
+        path,
       }
     })
     return ok({ count, pageIndex, pageSize, tasks })
@@ -224,7 +227,7 @@ export async function markingReviewRoutes(app: FastifyInstance): Promise<void> {
     const domain = domainOf(request)
     const list = (pageAbnormal.all(item.id, rows, skip) as ReviewSqlRow[]).map((r) => ({
       id: r.sheet_id,
-      path: domain + sheetPath(r.image_key),
+      path: domain + sheetPath(request, r.image_key),
       secret_num: r.secret_num,
       secretNum: r.secret_num,
       scored_count: r.scored_count,

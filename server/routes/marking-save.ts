@@ -42,13 +42,22 @@ export interface AbnormalSaveBody {
 }
 
 const DETAIL_MAX = 512 * 1024
+/** Seconds a sheet may have been on screen: a month (a sheet left open over a holiday still saves). */
+const USED_TIME_MAX = 31 * 86400
+// Scores must be numbers; their range is the question's, checked against it (checkMarks).
+const markField = { type: 'number' }
 const subMarkSchema = {
   type: 'array',
   maxItems: 100,
   items: {
     type: 'object',
     required: ['mark', 'num'],
-    properties: { mark: { type: 'number' }, name: { type: 'string', maxLength: 100 }, num: { type: 'string', maxLength: 20 } },
+    properties: {
+      mark: markField,
+      name: { type: 'string', maxLength: 100 },
+      // The number of the sub-item, as the item set gave it (a number), or its text.
+      num: { anyOf: [{ type: 'integer', minimum: -1, maximum: 10000 }, { type: 'string', maxLength: 20 }] },
+    },
   },
 }
 
@@ -60,15 +69,15 @@ const saveSchema = {
       updMark: { type: 'boolean' },
       detail: { type: 'string', maxLength: DETAIL_MAX },
       id: { type: 'integer', minimum: 1 },
-      mark: { type: 'number' },
+      mark: markField,
       paperStatus: { type: 'string', enum: TEACHER_STATUSES },
-      scoredCount: { type: 'integer' },
+      scoredCount: { type: 'integer', minimum: 0, maximum: 100 },
       secretNum: { type: 'string', minLength: 1, maxLength: 50 },
       subMarkList: subMarkSchema,
       subjectCode: { type: 'string', minLength: 1, maxLength: 50 },
       teacherName: { type: 'string', maxLength: 100 },
       teacherNum: { type: 'string', minLength: 1, maxLength: 50 },
-      usedTime: { type: 'number', minimum: 0 },
+      usedTime: { type: 'number', minimum: 0, maximum: USED_TIME_MAX },
       itemId: { type: 'integer', minimum: 1 },
       scorePointNum: { type: 'string', maxLength: 50 },
     },
@@ -83,7 +92,7 @@ const abnormalSaveSchema = {
       final_sub_mark: { type: 'string', maxLength: 20000 },
       detail: { type: 'string', maxLength: DETAIL_MAX },
       item_id: { type: 'integer', minimum: 1 },
-      mark: { type: 'number' },
+      mark: markField,
       paper_status: { type: 'string', maxLength: 10 },
       secret_num: { type: 'string', minLength: 1, maxLength: 50 },
       subject_code: { type: 'string', minLength: 1, maxLength: 50 },
@@ -98,14 +107,48 @@ interface SheetRow {
   item_id: number
   secret_num: string
   held_by: number | null
+  released_by: number | null
 }
 
 interface MarkRow {
   sheet_id: number
   user_id: number
+  mark: number
+  sub_marks: string
+  detail: string
   paper_status: string
   exception_state: number
+  review_state: number
   handled_by: number | null
+}
+
+/** A sent per-item entry of an abnormal save's `final_sub_mark`, checked field by field. */
+function isSentSubMark(e: unknown): e is SentSubMark {
+  if (e === null || typeof e !== 'object' || Array.isArray(e)) return false
+  const { mark, num, name } = e as Record<string, unknown>
+  return typeof mark === 'number' && Number.isFinite(mark)
+    && (typeof num === 'number' || typeof num === 'string')
+    && (name === undefined || typeof name === 'string')
+}
+
+/**
+ * A marking a plain save must not replace: arbitrated or spot-checked, waiting in the abnormal list,
+ * or re-marked (re-markings go with `updMark`, abnormal sheets through the abnormal save).
+ */
+function isProtected(mark: MarkRow): boolean {
+  return LOCKED_STATUSES.includes(mark.paper_status) || mark.exception_state !== 0 || mark.review_state === 1
+}
+
+function protectedMessage(mark: MarkRow): string {
+  if (mark.exception_state === 1 || mark.paper_status === '3') return '该份答卷是异常卷，请在“处理异常”中处理'
+  if (mark.review_state === 1) return '该份答卷已回评，如需修改请在回评中操作'
+  return '该份答卷已被仲裁或抽查，如需修改请联系组长'
+}
+
+/** True when a save would store exactly what the first marking holds (time on screen aside). */
+function sameFirstMarking(mark: MarkRow, values: { mark: number; sub_marks: string; detail: string; paper_status: string }): boolean {
+  return mark.mark === values.mark && mark.sub_marks === values.sub_marks && mark.detail === values.detail
+    && mark.paper_status === values.paper_status
 }
 
 /** 1 while a sheet saved as abnormal waits for its handling, 0 otherwise. */
@@ -115,9 +158,10 @@ export async function markingSaveRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.ctx
   const queries = markingQueries(db)
 
-  const sheetById = db.prepare('SELECT id, item_id, secret_num, held_by FROM marking_sheets WHERE id = ?')
-  const sheetBySecret = db.prepare('SELECT id, item_id, secret_num, held_by FROM marking_sheets WHERE item_id = ? AND secret_num = ?')
-  const markOf = db.prepare('SELECT sheet_id, user_id, paper_status, exception_state, handled_by FROM marking_marks WHERE sheet_id = ?')
+  const sheetById = db.prepare('SELECT id, item_id, secret_num, held_by, released_by FROM marking_sheets WHERE id = ?')
+  const sheetBySecret = db.prepare('SELECT id, item_id, secret_num, held_by, released_by FROM marking_sheets WHERE item_id = ? AND secret_num = ?')
+  const markOf = db.prepare(`SELECT sheet_id, user_id, mark, sub_marks, detail, paper_status, exception_state, review_state, handled_by
+    FROM marking_marks WHERE sheet_id = ?`)
   const insertMark = db.prepare(`INSERT INTO marking_marks
     (sheet_id, item_id, user_id, mark, sub_marks, detail, paper_status, scored_count, used_time, marked_at, saved_at, exception_state)
     VALUES (@sheet_id, @item_id, @user_id, @mark, @sub_marks, @detail, @paper_status, @scored_count, @used_time, @time, @time, @exception_state)`)
@@ -130,10 +174,14 @@ export async function markingSaveRoutes(app: FastifyInstance): Promise<void> {
     WHERE sheet_id = @sheet_id`)
   const logRemark = db.prepare(`INSERT INTO marking_remarks (sheet_id, user_id, mark, sub_marks, detail, used_time, saved_at)
     VALUES (@sheet_id, @user_id, @mark, @sub_marks, @detail, @used_time, @time)`)
-  const releaseSheet = db.prepare('UPDATE marking_sheets SET held_by = NULL, held_until = NULL WHERE id = ?')
+  const releaseSheet = db.prepare('UPDATE marking_sheets SET held_by = NULL, held_until = NULL, released_by = NULL WHERE id = ?')
   const myCount = db.prepare('SELECT COUNT(*) AS n FROM marking_marks WHERE item_id = ? AND user_id = ?')
   const handle = db.prepare(`UPDATE marking_marks SET exception_state = 2, handled_by = @user_id, handled_mark = @mark,
     handled_sub_marks = @sub_marks, handled_detail = @detail, handled_at = @time WHERE sheet_id = @sheet_id`)
+
+  const saved = (sheet: SheetRow, mark: number, itemId: number, userId: number) => (
+    { id: sheet.id, secretNum: sheet.secret_num, mark, completeCount: (myCount.get(itemId, userId) as { n: number }).n }
+  )
 
   const saveSheet = db.transaction((userId: number, body: SaveBody) => {
     const { item } = teacherAccess(queries, userId, body, true)
@@ -170,8 +218,14 @@ export async function markingSaveRoutes(app: FastifyInstance): Promise<void> {
     } else {
       if (existing && existing.user_id !== userId) throw new ApiError(STATUS_FORBIDDEN, '该试卷已由其他教师评阅')
       if (existing && existing.exception_state === 2) throw new ApiError(STATUS_FORBIDDEN, '该试卷的异常已处理，不能再修改')
-      // A hold that ran out still counts while nobody else has taken the sheet.
-      if (!existing && sheet.held_by !== userId) {
+      if (existing && isProtected(existing)) {
+        // The same save arriving again (its reply was lost) changes nothing and is answered as before.
+        if (sameFirstMarking(existing, values)) return saved(sheet, body.mark, item.id, userId)
+        throw new ApiError(STATUS_FORBIDDEN, protectedMessage(existing))
+      }
+      // A hold that ran out, or that his exit gave back, still counts while nobody else has taken the sheet.
+      const stillHis = sheet.held_by === userId || (sheet.held_by === null && sheet.released_by === userId)
+      if (!existing && !stillHis) {
         throw new ApiError(STATUS_FORBIDDEN, '该试卷不在你的评卷任务中（可能已超时分给了其他教师），请重新获取任务')
       }
       if (values.used_time < item.min_score_time) throw new ApiError(STATUS_TRY_AGAIN, '该题阅卷时间不足')
@@ -179,7 +233,7 @@ export async function markingSaveRoutes(app: FastifyInstance): Promise<void> {
       else insertMark.run(values)
       releaseSheet.run(sheet.id)
     }
-    return { id: sheet.id, secretNum: sheet.secret_num, mark: body.mark, completeCount: (myCount.get(item.id, userId) as { n: number }).n }
+    return saved(sheet, body.mark, item.id, userId)
   })
 
   app.post<{ Body: SaveBody }>(SAVE_PATH, { schema: saveSchema }, async (request) => {
@@ -204,7 +258,7 @@ export async function markingSaveRoutes(app: FastifyInstance): Promise<void> {
         throw new ApiError(STATUS_BAD_REQUEST, 'final_sub_mark 不是合法的 JSON')
       }
       const entries = Array.isArray(parsed) ? (parsed as unknown[]) : null
-      if (!entries || !entries.every((e) => e !== null && typeof e === 'object' && typeof (e as SentSubMark).mark === 'number')) {
+      if (!entries || !entries.every(isSentSubMark)) {
         throw new ApiError(STATUS_BAD_REQUEST, 'final_sub_mark 应为 {mark, name, num} 的列表')
       }
       sent = parsed as SentSubMark[]

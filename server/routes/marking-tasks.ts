@@ -155,11 +155,13 @@ export async function markingTaskRoutes(app: FastifyInstance): Promise<void> {
   const freeSheets = db.prepare(`SELECT s.id, s.secret_num, s.image_key FROM marking_sheets s
     LEFT JOIN marking_marks m ON m.sheet_id = s.id
     WHERE s.item_id = ? AND m.sheet_id IS NULL AND (s.held_by IS NULL OR s.held_until <= ?) ORDER BY s.id LIMIT ?`)
-  const hold = db.prepare('UPDATE marking_sheets SET held_by = ?, held_until = ? WHERE id = ?')
+  const hold = db.prepare('UPDATE marking_sheets SET held_by = ?, held_until = ?, released_by = NULL WHERE id = ?')
   const unmarkedLeft = db.prepare(`SELECT COUNT(*) AS n FROM marking_sheets s LEFT JOIN marking_marks m ON m.sheet_id = s.id
     WHERE s.item_id = ? AND m.sheet_id IS NULL`)
-  const release = db.prepare(`UPDATE marking_sheets SET held_by = NULL, held_until = NULL
-    WHERE item_id = ? AND held_by = ? AND id NOT IN (SELECT sheet_id FROM marking_marks WHERE item_id = ?)`)
+  // Who gave the sheet back stays noted: a save of his that arrives just after the exit is still
+  // accepted, as long as nobody else has taken the sheet since.
+  const release = db.prepare(`UPDATE marking_sheets SET held_by = NULL, held_until = NULL, released_by = @user
+    WHERE item_id = @item AND held_by = @user AND id NOT IN (SELECT sheet_id FROM marking_marks WHERE item_id = @item)`)
 
   app.post<{ Body: { exam_code: string } }>(SELECT_PROJECT_PATH, { schema: selectSchema }, async (request) => {
     const session = requireUser(request)
@@ -289,7 +291,7 @@ export async function markingTaskRoutes(app: FastifyInstance): Promise<void> {
           : `该题剩余的 ${left} 份试卷正由其他教师评阅，请稍后再试`)
       }
       const tasks: TaskRecord[] = batch.map((s) => ({
-        id: s.id, path: sheetPath(s.image_key), secretNum: s.secret_num, secret_num: s.secret_num, scoredCount: 1, scored_count: 1,
+        id: s.id, path: sheetPath(request, s.image_key), secretNum: s.secret_num, secret_num: s.secret_num, scoredCount: 1, scored_count: 1,
       }))
       return ok({ domain: domainOf(request), tasks })
     })
@@ -300,7 +302,7 @@ export async function markingTaskRoutes(app: FastifyInstance): Promise<void> {
     if (!item || !queries.assignment(item.id, session.userId)) throw new ApiError(STATUS_NO_SUCH_RECORD, '没有这道题目')
     // Leaving gives the sheets he held but did not mark back to the others at once.
     db.transaction(() => {
-      release.run(item.id, session.userId, item.id)
+      release.run({ item: item.id, user: session.userId })
       presence.run(item.id, session.userId, 0, now())
     })()
     return ok(true)

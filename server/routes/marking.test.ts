@@ -127,7 +127,7 @@ describe('the set-up chain and a save', () => {
     expect(data.domain).toBe('http://localhost:80/')
     expect(data.tasks).toHaveLength(5)
     const task = data.tasks[0]
-    expect(task.path).toMatch(/^sheets\/[0-9a-f]{32}\.png$/)
+    expect(task.path).toMatch(/^sheets\/[0-9a-f]{32}\.png\?expires=\d+&sig=[\w-]{43}$/)
     expect(task.secret_num).toBe(task.secretNum)
 
     const saved = await c.post(SAVE, saveBody('t1001', q, task))
@@ -332,7 +332,7 @@ describe('review list', () => {
     const times = rows.map((r) => r.time)
     expect([...times].sort().reverse()).toEqual(times)
     expect(new Set(rows.map((r) => r.paperStatus))).toEqual(new Set(['1', '2', '21', '3', '31', '5', '6', '7', '111']))
-    expect(rows[0].path).toMatch(/^http:\/\/localhost:80\/sheets\/[0-9a-f]{32}\.png$/)
+    expect(rows[0].path).toMatch(/^http:\/\/localhost:80\/sheets\/[0-9a-f]{32}\.png\?expires=\d+&sig=[\w-]{43}$/)
     expect((await reviewPage(c, WAY1, { pageIndex: 4 })).tasks).toEqual([])
   })
 
@@ -411,7 +411,7 @@ describe('sheet pictures', () => {
     expect(readdirSync(join(dataDir, 'sheets')).some((f) => f.startsWith('sheet-'))).toBe(true)
     const again = await s.app.inject({ method: 'GET', url: `/${task.path}` })
     expect(again.rawPayload.equals(png)).toBe(true)
-    expect((await s.app.inject({ method: 'GET', url: `/sheets/${'0'.repeat(32)}.png` })).statusCode).toBe(404)
+    expect((await s.app.inject({ method: 'GET', url: `/${s.app.ctx.sheetLinks.path('0'.repeat(32))}` })).statusCode).toBe(404)
     expect((await s.app.inject({ method: 'GET', url: '/sheets/..%2F..%2Fvornis.sqlite' })).statusCode).toBe(404)
   })
 })

@@ -1,7 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireUser, tokenHeader } from '../auth'
-import { ApiError, ok, signInExpired, STATUS_FORBIDDEN, STATUS_NO_SUCH_RECORD, STATUS_WRONG_CREDENTIALS } from '../envelope'
+import {
+  ApiError, ok, signInExpired, STATUS_BUSY, STATUS_FORBIDDEN, STATUS_NO_SUCH_RECORD, STATUS_TOO_MANY, STATUS_WRONG_CREDENTIALS,
+} from '../envelope'
 import { verifyPasswordDigest } from '../passwords'
+import { signInRateLimit } from '../security/rate-limits'
 import { absoluteAddress } from './common'
 
 // Sign-in, the signed-in user's data and profile, and role change.
@@ -84,6 +87,8 @@ interface RoleChangeBody {
   userType: number
 }
 
+export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
+
 const md5Hex = { type: 'string', pattern: '^[0-9a-fA-F]{32}$' }
 
 const loginSchema = {
@@ -127,10 +132,26 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     return { session, user }
   }
 
-  app.post<{ Body: LoginBody }>(LOGIN_PATH, { schema: loginSchema }, async (request) => {
-    const user = userByAccountDigest.get(request.body.username.toLowerCase()) as UserRow | undefined
-    const matches = await verifyPasswordDigest(request.body.password.toLowerCase(), user?.password_hash ?? null)
-    if (!user || !matches) throw new ApiError(STATUS_WRONG_CREDENTIALS, '账号或密码错误')
+  const { signInThrottle, passwordGate } = app.ctx
+  const rateLimit = signInRateLimit(settings)
+
+  app.post<{ Body: LoginBody }>(LOGIN_PATH, { schema: loginSchema, config: { rateLimit } }, async (request) => {
+    const account = request.body.username.toLowerCase()
+    // While held, the password is not even checked: guessing gains nothing.
+    if (signInThrottle.isHeld(account, request.ip)) throw new ApiError(STATUS_TOO_MANY, TOO_MANY_TRIES)
+    const user = userByAccountDigest.get(account) as UserRow | undefined
+    // Asked again when a queued check gets its turn: failures counted meanwhile may have set a hold.
+    const check = passwordGate.run(async () => signInThrottle.isHeld(account, request.ip)
+      ? 'held'
+      : await verifyPasswordDigest(request.body.password.toLowerCase(), user?.password_hash ?? null))
+    if (!check) throw new ApiError(STATUS_BUSY, '服务器繁忙，请稍后再试')
+    const matches = await check
+    if (matches === 'held') throw new ApiError(STATUS_TOO_MANY, TOO_MANY_TRIES)
+    if (!user || !matches) {
+      signInThrottle.failed(account, request.ip)
+      throw new ApiError(STATUS_WRONG_CREDENTIALS, '账号或密码错误')
+    }
+    signInThrottle.succeeded(account, request.ip)
     // A sign-in works under the user's first role until the app changes it.
     const first = roles(user.id)[0]
     const token = tokens.issue(user.id, first?.id ?? null)
