@@ -23,6 +23,7 @@ import { journalRoutes } from './routes/journal'
 import { markingRoutes } from './routes/marking'
 import { markingSheetRoutes } from './routes/marking-sheets'
 import { projectRoutes } from './routes/project'
+import { reportRoutes } from './routes/report'
 import { userRoutes } from './routes/user'
 import { accountProfileRoutes } from './routes/account-profile'
 import { accountSecurityRoutes } from './routes/account-security'
@@ -85,6 +86,14 @@ function replyForError(error: FastifyError): { http: number; status: number; mes
   return null
 }
 
+function nodeTimeouts(settings: ServerSettings): { requestTimeout: number; headersTimeout: number; connectionsCheckingInterval: number } {
+  return {
+    requestTimeout: settings.requestTimeoutMs,
+    headersTimeout: settings.requestTimeoutMs,
+    connectionsCheckingInterval: Math.max(250, Math.min(5000, Math.floor(settings.requestTimeoutMs / 4))),
+  }
+}
+
 type ValidatorFactory = ReturnType<typeof AjvCompiler>
 
 /**
@@ -118,7 +127,11 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     bodyLimit: settings.bodyLimitBytes,
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
-    ...(options.https ? { https: options.https } : {}),
+    // Node looks for overdue requests only this often (30 s by default): a body trickling in is cut
+    // close to REQUEST_TIMEOUT, not half a minute after it.
+    ...(options.https
+      ? { https: { ...options.https, ...nodeTimeouts(settings) } }
+      : { http: nodeTimeouts(settings) }),
   })
   app.server.maxConnections = settings.maxConnections
 
@@ -197,6 +210,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   app.register(accountProfileRoutes)
   app.register(accountSecurityRoutes, { sender: options.codeSender })
   app.register(analysisRoutes)
+  app.register(reportRoutes)
   app.register(appFilesRoutes, { distDir: settings.distDir })
 
   return app

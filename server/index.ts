@@ -1,8 +1,9 @@
 import { join, resolve } from 'node:path'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { buildServer } from './app'
 import { DATABASE_FILE, openDatabase } from './db/database'
 import { DEMO_ACCOUNTS } from './db/demo-accounts'
+import { loadAccount } from './db/load-seed'
 import { readSettings } from './settings'
 import { outboxPath } from './mail/sender'
 
@@ -11,8 +12,13 @@ import { outboxPath } from './mail/sender'
 async function main(): Promise<void> {
   const settings = readSettings()
   const file = join(resolve(settings.dataDir), DATABASE_FILE)
-  const { db, created } = openDatabase(file, { demoPassword: settings.demoPassword })
-  const app = buildServer({ db, settings, logger: true })
+  const load = settings.seed === 'load'
+    ? { teachers: settings.loadTeachers, questions: settings.loadQuestions, sheetsPerQuestion: settings.loadSheets }
+    : undefined
+  const { db, created } = openDatabase(file, { demoPassword: settings.demoPassword, load })
+  // With a certificate the server speaks HTTPS only: the sign-in sends a password digest.
+  const https = settings.tlsCert === '' ? undefined : { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
+  const app = buildServer({ db, settings, logger: true, https })
 
   const close = async (): Promise<void> => {
     await app.close()
@@ -33,6 +39,11 @@ async function main(): Promise<void> {
   ]
   if (!existsSync(join(resolve(settings.distDir), 'index.html'))) {
     lines.push(`No built app in ${resolve(settings.distDir)}: run \`npm run build\` to serve it at /`)
+  }
+  if (load) {
+    lines.push(`Load-run accounts ${loadAccount(0)} … ${loadAccount(load.teachers - 1)}, password as DEMO_PASSWORD when this database was created`)
+    console.log(lines.join('\n'))
+    return
   }
   lines.push(
     created

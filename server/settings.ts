@@ -74,7 +74,7 @@ export interface ServerSettings {
   requestTimeoutMs: number
   /** `CONNECTION_TIMEOUT`: milliseconds a connection may stay silent before it is closed. Default 120000. */
   connectionTimeoutMs: number
-  /** `MAX_CONNECTIONS`: open connections at most; further ones are closed at once. Default 4000. */
+  /** `MAX_CONNECTIONS`: open connections at most; further ones are closed at once. Default 2000. */
   maxConnections: number
   /** `PASSWORD_CHECKS`: password checks that run at the same time. Default 2 (the rest of the worker pool serves files). */
   passwordChecks: number
@@ -146,7 +146,7 @@ export const DEFAULT_SETTINGS: Readonly<ServerSettings> = Object.freeze({
   visitBodyLimitBytes: 16384,
   requestTimeoutMs: 30000,
   connectionTimeoutMs: 120000,
-  maxConnections: 4000,
+  maxConnections: 2000,
   passwordChecks: 2,
   passwordQueue: 32,
   signInPairLimit: 5,

@@ -20,7 +20,8 @@ describe('app-versions/latest', () => {
     ['iOS', '?product=2&type=2', ''],
     ['another platform', '?product=2&type=', ''],
   ])('answers the latest version for %s without a token', async (_case, query, downloadAddress) => {
-    server = createTestServer()
+    // The Host header alone is not trusted for handed-out addresses; the public address is.
+    server = createTestServer({ publicUrl: 'http://marking.example:8080' })
     const { body } = await latest(query)
     expect(body.status).toBe(200)
     expect(body.data).toEqual({ code: '1.3.9', detail: expect.stringContaining('\n'), downloadAddress, forced: false })

@@ -37,7 +37,8 @@ const latestSchema = {
 
 /** Stored addresses may be relative to this server; the phone needs an absolute one. */
 export function absoluteAddress(request: FastifyRequest, address: string): string {
-  return address.startsWith('/') ? `${request.protocol}://${request.host}${address}` : address
+  // The base comes from PUBLIC_URL or a Host header naming this machine, never a stranger's Host.
+  return address.startsWith('/') ? `${request.server.ctx.addresses.base(request).replace(/\/$/, '')}${address}` : address
 }
 
 /** Platform types of the version table: any other, Android, iOS. */

@@ -255,11 +255,11 @@ export async function markingSaveRoutes(app: FastifyInstance): Promise<void> {
       try {
         parsed = JSON.parse(body.final_sub_mark)
       } catch {
-        throw new ApiError(STATUS_BAD_REQUEST, 'final_sub_mark 不是合法的 JSON')
+        throw new ApiError(STATUS_BAD_REQUEST, 'final_sub_mark 不是合法的 JSON', 400)
       }
       const entries = Array.isArray(parsed) ? (parsed as unknown[]) : null
       if (!entries || !entries.every(isSentSubMark)) {
-        throw new ApiError(STATUS_BAD_REQUEST, 'final_sub_mark 应为 {mark, name, num} 的列表')
+        throw new ApiError(STATUS_BAD_REQUEST, 'final_sub_mark 应为 {mark, name, num} 的列表', 400)
       }
       sent = parsed as SentSubMark[]
     }

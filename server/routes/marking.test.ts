@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { buildServer } from '../app'
 import { createTestServer, signIn, type EnvelopeBody, type TestServer } from '../testing'
 import type { ServerSettings } from '../settings'
 import type { QuestionTask, TaskRecord } from './marking-tasks'
@@ -413,5 +414,229 @@ describe('sheet pictures', () => {
     expect(again.rawPayload.equals(png)).toBe(true)
     expect((await s.app.inject({ method: 'GET', url: `/${s.app.ctx.sheetLinks.path('0'.repeat(32))}` })).statusCode).toBe(404)
     expect((await s.app.inject({ method: 'GET', url: '/sheets/..%2F..%2Fvornis.sqlite' })).statusCode).toBe(404)
+  })
+})
+
+/** Every stored column of a sheet's marking and its re-marking log, to show a refused save wrote nothing. */
+function markingState(s: TestServer, sheetId: number): unknown {
+  return {
+    mark: s.db.prepare('SELECT * FROM marking_marks WHERE sheet_id = ?').get(sheetId) ?? null,
+    remarks: s.db.prepare('SELECT * FROM marking_remarks WHERE sheet_id = ?').all(sheetId),
+    sheet: s.db.prepare('SELECT held_by, held_until, released_by FROM marking_sheets WHERE id = ?').get(sheetId),
+  }
+}
+
+describe('protected sheets', () => {
+  type Kind = [string, string]
+  const kinds: Kind[] = [
+    ['arbitrated (2)', "m.paper_status = '2'"],
+    ['arbitrated (21)', "m.paper_status = '21'"],
+    ['waiting in the abnormal list (3)', "m.paper_status = '3' AND m.exception_state = 1"],
+    ['spot-checked (31)', "m.paper_status = '31'"],
+    ['spot-checked (6)', "m.paper_status = '6'"],
+    ['spot-checked (111)', "m.paper_status = '111'"],
+    ['re-marked', "m.review_state = 1 AND m.paper_status = '1'"],
+  ]
+  const saveKinds: Array<[string, Record<string, unknown>]> = [['without updMark', { updMark: undefined }], ['with updMark false', { updMark: false }]]
+
+  it.each(kinds.flatMap(([kind, where]) => saveKinds.map(([save, over]) => [kind, where, save, over] as const)))(
+    'refuses a plain save on a seeded sheet %s (%s sent %s) and writes nothing',
+    async (_kind, where, _save, over) => {
+      const s = start()
+      const c = await client('t1001')
+      const sheet = s.db.prepare(`SELECT s.id, s.secret_num AS secretNum FROM marking_marks m JOIN marking_sheets s ON s.id = m.sheet_id
+        WHERE m.item_id = 101 AND m.user_id = 1 AND ${where} LIMIT 1`).get() as { id: number; secretNum: string }
+      const before = markingState(s, sheet.id)
+      const reply = await c.post(SAVE, saveBody('t1001', WAY1, sheet, { mark: 0, ...over }))
+      expect(reply.status).toBe(40003)
+      expect(reply.message).toMatch(/异常卷|仲裁或抽查|已回评/)
+      expect(markingState(s, sheet.id)).toEqual(before)
+    },
+  )
+
+  it('answers the very same save again with 200 and stores it once; a different one on the now-abnormal sheet is refused', async () => {
+    const s = start()
+    const c = await client('t1001')
+    const [task] = await batch(c, 't1001', WAY2)
+    const body = saveBody('t1001', WAY2, task, { paperStatus: '3' })
+    expect((await c.post(SAVE, body)).status).toBe(200)
+    const stored = markingState(s, task.id)
+    s.advance(5000)
+    // The reply was lost; the teacher taps save again (a little later, so the time on screen differs).
+    const again = await c.post(SAVE, { ...body, usedTime: 17.5 })
+    expect(again.status, again.message).toBe(200)
+    expect(again.data).toMatchObject({ id: task.id, completeCount: 9 })
+    expect(markingState(s, task.id)).toEqual(stored)
+    expect(markRows(s, `sheet_id = ${task.id}`)).toBe(1)
+    const changed = await c.post(SAVE, { ...body, paperStatus: '1' })
+    expect(changed).toMatchObject({ status: 40003, message: '该份答卷是异常卷，请在“处理异常”中处理' })
+    expect(markingState(s, task.id)).toEqual(stored)
+  })
+
+  it('still lets a plain first marking be saved again with new scores, and a re-marking go through updMark', async () => {
+    const s = start()
+    const c = await client('t1001')
+    const [task] = await batch(c, 't1001', WAY1)
+    expect((await c.post(SAVE, saveBody('t1001', WAY1, task, { mark: 4 }))).status).toBe(200)
+    expect((await c.post(SAVE, saveBody('t1001', WAY1, task, { mark: 5 }))).status).toBe(200)
+    expect((await c.post(SAVE, saveBody('t1001', WAY1, task, { mark: 3, updMark: true }))).status).toBe(200)
+    expect(s.db.prepare('SELECT mark, review_mark FROM marking_marks WHERE sheet_id = ?').get(task.id)).toEqual({ mark: 5, review_mark: 3 })
+    // Re-marked now: a plain save may no longer replace it.
+    expect((await c.post(SAVE, saveBody('t1001', WAY1, task, { mark: 6 }))).status).toBe(40003)
+  })
+})
+
+describe('a save just after the exit', () => {
+  it('is kept while nobody else has taken the sheet, and refused once someone has', async () => {
+    const s = start({ markingBatchSize: 2 })
+    const t1001 = await client('t1001')
+    const t1005 = await client('t1005')
+    const mine = await batch(t1001, 't1001', WAY1)
+    await t1001.post('/api/wy-marking/v1/wy/prepare/exit', { itemId: 101, subjectCode: CHINESE, teacherNum: '1001', scorePointNum: '1' })
+    // The exit gave both back at once: the other teacher's next batch takes them.
+    const late = await t1001.post(SAVE, saveBody('t1001', WAY1, mine[0]))
+    expect(late.status, late.message).toBe(200)
+    expect(markRows(s, `sheet_id = ${mine[0].id} AND user_id = 1`)).toBe(1)
+    const his = (await batch(t1005, 't1005', WAY1)).map((t) => t.id)
+    expect(his).toContain(mine[1].id)
+    const before = markingState(s, mine[1].id)
+    const tooLate = await t1001.post(SAVE, saveBody('t1001', WAY1, mine[1]))
+    expect(tooLate.status).toBe(40003)
+    expect(markingState(s, mine[1].id)).toEqual(before)
+  })
+})
+
+describe('strict types and malformed input', () => {
+  const cases: Array<[string, Record<string, unknown>]> = [
+    ['a null score', { mark: null }],
+    ['a boolean score', { mark: true }],
+    ['a score as text', { mark: '5.5' }],
+    ['a null item score', { subMarkList: [{ mark: null, name: '', num: 1 }, { mark: 2.5, name: '', num: 2 }] }],
+    ['an object as item score', { subMarkList: [{ mark: { v: 3 }, name: '', num: 1 }, { mark: 2.5, name: '', num: 2 }] }],
+    ['a boolean item number', { subMarkList: [{ mark: 3, name: '', num: true }, { mark: 2.5, name: '', num: 2 }] }],
+    ['a count as text', { scoredCount: '1' }],
+    ['a negative count', { scoredCount: -1 }],
+    ['a fractional count', { scoredCount: 1.5 }],
+    ['a huge count', { scoredCount: 1e300 }],
+    ['a negative time on screen', { usedTime: -1 }],
+    ['a time on screen of years', { usedTime: 1e9 }],
+    ['a time on screen as text', { usedTime: '12' }],
+    ['a sheet id as text', { id: 'x' }],
+    ['a boolean updMark as text', { updMark: 'false' }],
+  ]
+
+  it.each(cases)('answers a save with %s 400 and writes nothing', async (_case, over) => {
+    const s = start()
+    const c = await client('t1001')
+    const [task] = await batch(c, 't1001', WAY2)
+    const before = markingState(s, task.id)
+    const reply = await c.post(SAVE, saveBody('t1001', WAY2, task, over))
+    expect(reply.http).toBe(400)
+    expect(reply.status).toBe(400)
+    expect(markingState(s, task.id)).toEqual(before)
+  })
+
+  it('takes the types the app sends: numbers in the query, item numbers as numbers or texts', async () => {
+    start()
+    const c = await client('t1001')
+    const [task] = await batch(c, 't1001', WAY2)
+    const subMarkList = [{ mark: 3, name: '', num: '1' }, { mark: 2.5, name: '', num: 2 }]
+    expect((await c.post(SAVE, saveBody('t1001', WAY2, task, { subMarkList }))).status).toBe(200)
+  })
+
+  const LIST = '/score/sc_paper_manage/exception_record'
+  const HANDLE = '/score/sc_paper_manage/save_handle_reslut'
+  const listBody = { item_id: 103, score_type: 3, score_point_num: '1', subject_code: CHINESE, offset: -500, rows: 500 }
+
+  it.each([
+    ['an offset of 1e300', { offset: 1e300 }],
+    ['an offset as text', { offset: '0' }],
+    ['rows as null', { rows: null }],
+  ])('answers the abnormal list with %s 400', async (_case, over) => {
+    start()
+    const c = await client('t1001')
+    expect((await c.post(LIST, listBody)).status).toBe(200)
+    const reply = await c.post(LIST, { ...listBody, ...over })
+    expect([reply.http, reply.status]).toEqual([400, 400])
+  })
+
+  it.each([
+    ['objects in place of scores', '[{"mark":{"a":1},"num":1},{"mark":2,"num":1},{"mark":3,"num":2},{"mark":2,"num":-1}]'],
+    ['an object that cannot be a number as item number', '[{"mark":1,"num":{"toString":1}},{"mark":2,"num":1},{"mark":3,"num":2},{"mark":1,"num":-1}]'],
+    ['a list nested in an entry', '[[1],{"mark":2,"num":1},{"mark":3,"num":2},{"mark":2,"num":-1}]'],
+    ['a null entry', '[null,{"mark":2,"num":1},{"mark":3,"num":2},{"mark":2,"num":-1}]'],
+  ])('answers an abnormal save with %s in final_sub_mark 400 and writes nothing', async (_case, finalSubMark) => {
+    const s = start()
+    const c = await client('t1001')
+    const row = s.db.prepare("SELECT s.id, s.secret_num FROM marking_marks m JOIN marking_sheets s ON s.id = m.sheet_id WHERE m.item_id = 103 AND m.exception_state = 1 LIMIT 1").get() as { id: number; secret_num: string }
+    const before = markingState(s, row.id)
+    const reply = await c.post(HANDLE, {
+      final_sub_mark: finalSubMark, detail: '[]', item_id: 103, mark: 8, paper_status: '3', secret_num: row.secret_num,
+      subject_code: CHINESE, teacher_name: '张敏', teacher_num: '1001',
+    })
+    expect([reply.http, reply.status]).toEqual([400, 400])
+    expect(markingState(s, row.id)).toEqual(before)
+  })
+
+  it.each([
+    ['a day the month does not have', '2024-02-31 08:00:00', 400],
+    ['the 31st of a 30-day month', '2024-11-31 08:00:00', 400],
+    ['the 29th of February in a leap year', '2024-02-29 08:00:00', 200],
+    ['the 29th of February in another year', '2023-02-29 08:00:00', 400],
+  ])('searches the review list by %s: %s gives %i', async (_case, beginTime, status) => {
+    start()
+    const c = await client('t1001')
+    const reply = await c.get(REVIEW, { itemId: 101, subjectCode: CHINESE, teacherNum: '1001', beginTime })
+    expect(reply.status).toBe(status)
+  })
+})
+
+describe('signed sheet picture addresses', () => {
+  it.each([
+    ['as handed out', (p: string) => p, 200],
+    ['with an altered signature', (p: string) => p.replace(/sig=(.)/, (_m, c: string) => `sig=${c === 'A' ? 'B' : 'A'}`), 403],
+    ['with a later expiry', (p: string) => p.replace(/expires=(\d+)/, (_m, e: string) => `expires=${Number(e) + 3600}`), 403],
+    ['without its signature', (p: string) => p.replace(/&sig=.*$/, ''), 403],
+    ['without any query', (p: string) => p.replace(/\?.*$/, ''), 403],
+    ['with the signature of another sheet', (p: string, other: string) => p.replace(/\?.*$/, other.slice(other.indexOf('?'))), 403],
+  ])('serves a picture address %s with %i', async (_case, change, http) => {
+    const s = start()
+    const c = await client('t1001')
+    const [task, other] = await batch(c, 't1001', WAY1)
+    const response = await s.app.inject({ method: 'GET', url: `/${change(task.path, other.path)}` })
+    expect(response.statusCode).toBe(http)
+  })
+
+  it('stops working when its time is up, and the review list hands out a fresh one, also inside the saved document', async () => {
+    const s = start({ sheetLinkTtlSeconds: 3600 })
+    const c = await client('t1001')
+    const reply = await tasks(c, 't1001', WAY1)
+    const { domain, tasks: [task] } = reply.data as { domain: string; tasks: TaskRecord[] }
+    const picture = await s.app.inject({ method: 'GET', url: `/${task.path}` })
+    expect(picture.statusCode).toBe(200)
+    expect(Number(/max-age=(\d+)/.exec(String(picture.headers['cache-control']))?.[1])).toBeLessThanOrEqual(3660)
+    const detail = JSON.stringify([{ type: 'image', src: domain + task.path, x: 0, y: 0, width: 10, height: 10, system: 'app' }, { type: 'text', text: 4 }])
+    expect((await c.post(SAVE, saveBody('t1001', WAY1, task, { detail }))).status).toBe(200)
+
+    s.advance(3661_000)
+    const expired = await s.app.inject({ method: 'GET', url: `/${task.path}` })
+    expect(expired.statusCode).toBe(403)
+    expect(expired.json()).toMatchObject({ message: '答题卡图片地址已过期，请重新获取任务' })
+    const row = (await reviewPage(c, WAY1)).tasks.find((r) => r.id === task.id)
+    if (!row) throw new Error('the saved sheet is not in the review list')
+    const document = JSON.parse(row.detail) as Array<{ src?: string; text?: number }>
+    expect(document[0].src).toBe(row.path)
+    expect(document[1]).toEqual({ type: 'text', text: 4 })
+    expect(s.db.prepare('SELECT detail FROM marking_marks WHERE sheet_id = ?').get(task.id)).toEqual({ detail })
+    expect((await s.app.inject({ method: 'GET', url: row.path.replace(/^http:\/\/[^/]+/, '') })).statusCode).toBe(200)
+  })
+
+  it('keeps its address across a restart on the same database', async () => {
+    const s = start()
+    const c = await client('t1001')
+    const [task] = await batch(c, 't1001', WAY1)
+    const again = buildServer({ db: s.db, settings: { dataDir, distDir: '/nonexistent-dist' }, now: () => Date.UTC(2025, 0, 6, 1, 0, 0) })
+    expect((await again.inject({ method: 'GET', url: `/${task.path}` })).statusCode).toBe(200)
+    await again.close()
   })
 })
