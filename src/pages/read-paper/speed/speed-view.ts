@@ -1,6 +1,6 @@
 // The page side of the marking screen's hardware keys: one keydown listener, and what only the page knows
 // (which element has the focus, which of its own dialogs is open).
-import type { ViewDialog, SpeedView } from './speed-wiring'
+import type { ViewDialog, SpeedView } from './speed-state'
 import type { KeyInput } from './keys'
 
 export interface SpeedKeysScreen {
