@@ -279,6 +279,16 @@ describe('failure table', () => {
     expect(visits).toContain('logout')
   })
 
+  it('the "logout" visit of a save answered 203 carries args "" (a missing field would be dropped from the body)', async () => {
+    const m = await marking({ saveAnswer: { body: { status: 203, message: '账号已在别处登录' } } })
+    m.screen.clickScore(3)
+    await vi.advanceTimersByTimeAsync(300)
+    await settle()
+    const logout = m.t.http.sent('/behavior').map((r) => r.body as Record<string, unknown>).filter((b) => b.pageCode === 'logout')
+    expect(logout).toHaveLength(1)
+    expect(JSON.parse(JSON.stringify(logout[0]))).toMatchObject({ args: '', pageCode: 'logout' })
+  })
+
   it('the 252 reply of the tasks after the last sheet of a batch goes back', async () => {
     const m = await marking({ batches: [{ domain: IMG, tasks: [task(1)] }] })
     m.screen.clickScore(2)

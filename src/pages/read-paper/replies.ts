@@ -18,7 +18,7 @@ function failed(s: MarkingSession, url: string, body: unknown): void {
     if (s.unloaded) return
     if (status === 97010 || status === 97000) return
     if (status === 203 && url === s.urls.save) {
-      s.ctx.record(undefined, 'logout')
+      s.ctx.record('', 'logout')
       void s.ctx.nav.redirectTo(LOGIN_ROUTE)
       return
     }
