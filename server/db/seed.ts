@@ -5,6 +5,7 @@ import {
 } from './demo-accounts'
 import { seedExams } from './exam-seed'
 import { seedMarking } from './marking-seed'
+import { seedReports } from './report-seed'
 import { seedAccount } from './account-seed'
 
 // A small, plausible school district. Everything but the password salts is the same on every run,
@@ -172,5 +173,6 @@ export function seed(db: Database, options: SeedOptions): void {
 
   seedMarking(db)
   seedExams(db)
+  seedReports(db)
   seedAccount(db)
 }

@@ -42,17 +42,17 @@ function cjkFonts(): string[] {
   return found
 }
 
-function fontOptions(): ResvgRenderOptions['font'] {
+export function fontOptions(): ResvgRenderOptions['font'] {
   const files = cjkFonts()
   // Without a CJK font the printed Chinese is missing but the sheet still draws.
   return files.length > 0 ? { loadSystemFonts: false, fontFiles: files } : { loadSystemFonts: true }
 }
 
-function escapeXml(text: string): string {
+export function escapeXml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 }
 
-const FONT_FAMILY = 'WenQuanYi Zen Hei, Noto Sans CJK SC, Source Han Sans SC, Droid Sans Fallback, sans-serif'
+export const FONT_FAMILY = 'WenQuanYi Zen Hei, Noto Sans CJK SC, Source Han Sans SC, Droid Sans Fallback, sans-serif'
 
 function templateSvg(layout: SheetLayout): string {
   const { width, height } = layout

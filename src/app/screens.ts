@@ -60,6 +60,10 @@ const built: Record<string, Loader> = {
     pair(import('../pages/arrangement/arrangement'), import('../pages/arrangement/arrangement.vue'), 'createArrangementScreen'),
   'pages/askFor/askFor': () => pair(import('../pages/askFor/askFor'), import('../pages/askFor/askFor.vue'), 'createAskForScreen'),
   'pages/appStore/appStore': () => pair(import('../pages/appStore/appStore'), import('../pages/appStore/appStore.vue'), 'createAppStoreScreen'),
+  'pages/achievement-list/achievement-list': () =>
+    pair(import('../pages/achievement-list/achievement-list'), import('../pages/achievement-list/achievement-list.vue'), 'createAchievementListScreen'),
+  'pages/report-card-detail/report-card-detail': () =>
+    pair(import('../pages/report-card-detail/report-card-detail'), import('../pages/report-card-detail/report-card-detail.vue'), 'createReportCardDetailScreen'),
   'pages/paper-comment/paper-comment': () =>
     pair(import('../pages/paper-comment/paper-comment'), import('../pages/paper-comment/paper-comment.vue'), 'createPaperCommentScreen'),
   'pages/vk-video/vk-video': () => pair(import('../pages/vk-video/vk-video'), import('../pages/vk-video/vk-video.vue'), 'createVkVideoScreen'),

@@ -16,7 +16,7 @@ export const BROWSER_EXPORT_PLACE = '浏览器的下载文件夹'
 
 /** A file name no file system refuses: reserved characters become "_", never empty. */
 export function safeFileName(name: string, fallback = '导出'): string {
-  const clean = name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').trim()
+  const clean = [...name].map((ch) => (ch.charCodeAt(0) < 32 || '\\/:*?"<>|'.includes(ch) ? '_' : ch)).join('').trim()
   return clean === '' || /^\.+$/.test(clean) ? fallback : clean
 }
 
