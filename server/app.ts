@@ -17,6 +17,7 @@ import { DEFAULT_SETTINGS, type ServerSettings } from './settings'
 import { describeValidation, MAX_JSON_DEPTH, nestsDeeperThan } from './validation'
 import type { CodeSender } from './mail/sender'
 import { analysisRoutes } from './routes/analysis'
+import { commentaryRoutes } from './routes/commentary'
 import { appFilesRoutes } from './routes/app-files'
 import { commonRoutes } from './routes/common'
 import { journalRoutes } from './routes/journal'
@@ -210,6 +211,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   app.register(accountProfileRoutes)
   app.register(accountSecurityRoutes, { sender: options.codeSender })
   app.register(analysisRoutes)
+  app.register(commentaryRoutes)
   app.register(reportRoutes)
   app.register(appFilesRoutes, { distDir: settings.distDir })
 

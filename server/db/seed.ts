@@ -4,6 +4,7 @@ import {
   CITY_ID, DEMO_ACCOUNTS, DISTRICT_EAST_ID, DISTRICT_WEST_ID, SCHOOL_EXP_ID, SCHOOL_NO1_ID, SCHOOL_NO2_ID,
 } from './demo-accounts'
 import { seedExams } from './exam-seed'
+import { seedCommentary } from './commentary-seed'
 import { seedMarking } from './marking-seed'
 import { seedReports } from './report-seed'
 import { seedAccount } from './account-seed'
@@ -173,6 +174,7 @@ export function seed(db: Database, options: SeedOptions): void {
 
   seedMarking(db)
   seedExams(db)
+  seedCommentary(db)
   seedReports(db)
   seedAccount(db)
 }
