@@ -166,7 +166,7 @@ export const MARKING_PAPERS: readonly PaperSeed[] = [
 const CLOSED_PROJECTS = [CLOSED_PROJECT_ID]
 
 /** Deterministic pseudo-random numbers (mulberry32). */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let a = seed >>> 0
   return () => {
     a = (a + 0x6d2b79f5) >>> 0

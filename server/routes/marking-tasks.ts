@@ -152,12 +152,11 @@ export async function markingTaskRoutes(app: FastifyInstance): Promise<void> {
   const heldByMe = db.prepare(`SELECT s.id, s.secret_num, s.image_key FROM marking_sheets s
     LEFT JOIN marking_marks m ON m.sheet_id = s.id
     WHERE s.item_id = ? AND s.held_by = ? AND m.sheet_id IS NULL ORDER BY s.id`)
+  // `marked` (kept by triggers, 008) lets these read the small index of unmarked sheets only.
   const freeSheets = db.prepare(`SELECT s.id, s.secret_num, s.image_key FROM marking_sheets s
-    LEFT JOIN marking_marks m ON m.sheet_id = s.id
-    WHERE s.item_id = ? AND m.sheet_id IS NULL AND (s.held_by IS NULL OR s.held_until <= ?) ORDER BY s.id LIMIT ?`)
+    WHERE s.item_id = ? AND s.marked = 0 AND (s.held_by IS NULL OR s.held_until <= ?) ORDER BY s.id LIMIT ?`)
   const hold = db.prepare('UPDATE marking_sheets SET held_by = ?, held_until = ?, released_by = NULL WHERE id = ?')
-  const unmarkedLeft = db.prepare(`SELECT COUNT(*) AS n FROM marking_sheets s LEFT JOIN marking_marks m ON m.sheet_id = s.id
-    WHERE s.item_id = ? AND m.sheet_id IS NULL`)
+  const unmarkedLeft = db.prepare('SELECT COUNT(*) AS n FROM marking_sheets s WHERE s.item_id = ? AND s.marked = 0')
   // Who gave the sheet back stays noted: a save of his that arrives just after the exit is still
   // accepted, as long as nobody else has taken the sheet since.
   const release = db.prepare(`UPDATE marking_sheets SET held_by = NULL, held_until = NULL, released_by = @user
