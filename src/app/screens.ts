@@ -60,6 +60,10 @@ const built: Record<string, Loader> = {
     pair(import('../pages/arrangement/arrangement'), import('../pages/arrangement/arrangement.vue'), 'createArrangementScreen'),
   'pages/askFor/askFor': () => pair(import('../pages/askFor/askFor'), import('../pages/askFor/askFor.vue'), 'createAskForScreen'),
   'pages/appStore/appStore': () => pair(import('../pages/appStore/appStore'), import('../pages/appStore/appStore.vue'), 'createAppStoreScreen'),
+  'pages/learn-analysis/learn-analysis': () =>
+    pair(import('../pages/learn-analysis/learn-analysis'), import('../pages/learn-analysis/learn-analysis.vue'), 'createLearnAnalysisScreen'),
+  'pages/study-analysis/study-analysis': () =>
+    pair(import('../pages/study-analysis/study-analysis'), import('../pages/study-analysis/study-analysis.vue'), 'createStudyAnalysisScreen'),
   'pages/achievement-list/achievement-list': () =>
     pair(import('../pages/achievement-list/achievement-list'), import('../pages/achievement-list/achievement-list.vue'), 'createAchievementListScreen'),
   'pages/report-card-detail/report-card-detail': () =>

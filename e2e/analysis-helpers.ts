@@ -1,0 +1,35 @@
+// Steps the learning-analysis browser tests and the benchmark share.
+import { expect, type Locator, type Page } from '@playwright/test'
+
+export const LIST_ROUTE = 'pages/learn-analysis/learn-analysis'
+export const STUDY_ROUTE = 'pages/study-analysis/study-analysis'
+
+export const screenOf = (page: Page, route: string): Locator => page.locator(`section.page[data-route="${route}"]`)
+
+/** Home's "学情分析" up to the exam list with its first page shown. */
+export async function openExamList(page: Page): Promise<Locator> {
+  await page.locator('section.page[data-route="pages/home/home"]').getByRole('button', { name: '学情分析', exact: true }).click()
+  const list = screenOf(page, LIST_ROUTE)
+  await expect(list.locator('.exam-card').first()).toBeVisible()
+  return list
+}
+
+/** Whether the chart's canvas has anything drawn on it (not all one colour). */
+export function canvasHasContent(chart: Locator): Promise<boolean> {
+  return chart.locator('canvas').first().evaluate((c) => {
+    const canvas = c as HTMLCanvasElement
+    if (canvas.width === 0 || canvas.height === 0) return false
+    const ctx = canvas.getContext('2d')
+    if (!ctx) return false
+    const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height)
+    const first = data.slice(0, 4).join(',')
+    for (let i = 4; i < data.length; i += 4 * 7) if (`${data[i]},${data[i + 1]},${data[i + 2]},${data[i + 3]}` !== first) return true
+    return false
+  })
+}
+
+/** Both charts of the study analysis screen have drawn. */
+export async function chartsDrawn(study: Locator): Promise<void> {
+  await expect.poll(() => canvasHasContent(study.locator('#canvasRadar')), { timeout: 10_000 }).toBe(true)
+  await expect.poll(() => canvasHasContent(study.locator('#canvasColumn')), { timeout: 10_000 }).toBe(true)
+}
