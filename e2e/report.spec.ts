@@ -1,0 +1,136 @@
+import ExcelJS from 'exceljs'
+import { readFileSync } from 'node:fs'
+import { test, expect } from './fixtures'
+import { LIST, SHEET, confirmDrawer, openReportList, pageToEnd, redPixels, serverRows, storedToken } from './report-helpers'
+
+const entity = (over: Record<string, unknown>) => ({
+  arts_or_science: 0, fk_exam_id: 1, fk_district_id: null, fk_school_id: null, fk_class_id: null, student_name: null, student_number: null, ...over,
+})
+
+test('district account: filters by school, class and name, pages to the end, opens a marked sheet, comes back, exports', async ({ page, server, pageErrors }) => {
+  test.setTimeout(120_000)
+  await page.setViewportSize({ width: 390, height: 844 })
+  await openReportList(page, server, 'd2001')
+  const list = page.locator(LIST)
+  await expect(list.locator('.head')).toHaveText(/学校\s*姓名\s*分数\s*排名\s*操作/)
+  await expect(list.getByRole('tab', { name: '全科' })).toHaveAttribute('aria-selected', 'true')
+  await page.screenshot({ path: 'docs/screenshots/report-list.png' })
+
+  // The drawer: a district user starts on his schools.
+  await page.getByRole('button', { name: '筛选' }).click()
+  const drawer = page.getByRole('dialog', { name: '筛选' })
+  await expect(drawer.getByText('请选择学校')).toBeVisible()
+  await drawer.getByRole('button', { name: '江城市第一中学' }).click()
+  await expect(drawer.getByText('请选择班级')).toBeVisible()
+  await page.screenshot({ path: 'docs/screenshots/report-drawer.png' })
+  // The whole school first: several pages.
+  await confirmDrawer(page)
+  await pageToEnd(page)
+  const papers = (await (await page.request.post(`${server.url}/api/ferrox/exam_project/papers_by_user`, {
+    headers: { Token: await storedToken(page) },
+    data: { fk_exam_id: 1, arts_or_science: 0, classId: null },
+  })).json()) as { data: Array<{ id: number; subject_code: string; paper_name: string }> }
+  const total = papers.data.find((p) => p.subject_code === '0')!
+  const maths = papers.data.find((p) => p.paper_name === '数学')!
+  const inSchool = await serverRows(page, server, { statistic_level: 3, query_entity: entity({ fk_paper_id: total.id, fk_school_id: 10 }) })
+  expect(inSchool.length).toBeGreaterThan(90)
+  await expect(list.locator('.line')).toHaveCount(inSchool.length)
+  await expect(list.locator('.line .name')).toHaveText(inSchool.map((r) => r.student_name))
+  await expect(list.locator('.line .rank')).toHaveText(inSchool.map((r) => String(r.rank)))
+
+  // Then one class of it.
+  await page.getByRole('button', { name: '筛选' }).click()
+  await drawer.getByRole('button', { name: '江城市第一中学' }).click()
+  await drawer.getByRole('button', { name: '高一(2)班' }).click()
+  await confirmDrawer(page)
+  await pageToEnd(page)
+  const inClass = await serverRows(page, server, { statistic_level: 3, query_entity: entity({ fk_paper_id: total.id, fk_school_id: 10, fk_class_id: 1002 }) })
+  expect(inClass.length).toBeGreaterThan(20)
+  await expect(list.locator('.line')).toHaveCount(inClass.length)
+  await expect(list.locator('.line .name')).toHaveText(inClass.map((r) => r.student_name))
+
+  // The total paper: a tap shows the scores per subject and opens nothing else.
+  await list.locator('.line').first().click()
+  const scores = page.locator('.van-dialog', { hasText: '各科分数' })
+  await expect(scores).toContainText('语文:')
+  await scores.getByRole('button', { name: '确定' }).click()
+  await expect(page.locator(SHEET)).toHaveCount(0)
+
+  // By name: part of a name finds its student within the class.
+  const someone = inClass[3]
+  await page.getByRole('button', { name: '筛选' }).click()
+  await drawer.getByRole('button', { name: '江城市第一中学' }).click()
+  await drawer.getByRole('button', { name: '高一(2)班' }).click()
+  await drawer.getByPlaceholder('请输入姓名').fill(someone.student_name)
+  await confirmDrawer(page)
+  await expect(list.locator('.line .name').first()).toHaveText(someone.student_name)
+  const byName = await serverRows(page, server, { statistic_level: 3, query_entity: entity({ fk_paper_id: total.id, fk_school_id: 10, fk_class_id: 1002, student_name: someone.student_name }) })
+  await expect(list.locator('.line')).toHaveCount(byName.length)
+
+  // A single paper: the student's sheet with his marks on it.
+  await list.getByRole('tab', { name: '数学' }).click()
+  await expect(list.getByRole('tab', { name: '数学' })).toHaveAttribute('aria-selected', 'true')
+  await expect(list.locator('.line .name').first()).toHaveText(someone.student_name)
+  const sheetRequest = page.waitForRequest((r) => r.url().includes('/paper-images/student-answer/'))
+  await list.locator('.line').first().click()
+  const req = await sheetRequest
+  expect(req.url()).toMatch(new RegExp(`/paper-images/student-answer/${maths.id}/${someone.student_number}/mark\\?token=[0-9a-f]{64}$`))
+  expect(req.headers()['token']).toBeUndefined()
+  expect(await redPixels(page)).toBeGreaterThan(2000)
+  await page.screenshot({ path: 'docs/screenshots/report-sheet.png' })
+
+  // Back on the list: the same subject, the memo gone.
+  await page.locator(SHEET).getByRole('button', { name: '返回' }).click()
+  await expect(list.getByRole('tab', { name: '数学' })).toHaveAttribute('aria-selected', 'true')
+  expect(await page.evaluate(() => localStorage.getItem('paramsSession'))).toBeNull()
+  await expect(list.locator('.line .name').first()).toHaveText(someone.student_name)
+
+  // Export of the whole class for mathematics (the name search cleared first).
+  await page.getByRole('button', { name: '筛选' }).click()
+  await drawer.getByRole('button', { name: '江城市第一中学' }).click()
+  await drawer.getByRole('button', { name: '高一(2)班' }).click()
+  await drawer.getByPlaceholder('请输入姓名').fill('')
+  await confirmDrawer(page)
+  await list.getByRole('tab', { name: '数学' }).click()
+  const mathsRows = await serverRows(page, server, { statistic_level: 3, query_entity: entity({ fk_paper_id: maths.id, fk_school_id: 10, fk_class_id: 1002 }) })
+  await expect(list.locator('.line')).toHaveCount(Math.min(30, mathsRows.length))
+  const download = page.waitForEvent('download')
+  await list.getByRole('button', { name: '导出' }).click()
+  const file = await download
+  expect(file.suggestedFilename()).toBe(`2024-2025学年第一学期高一期中联考 · 数学.xlsx`)
+  const book = new ExcelJS.Workbook()
+  await book.xlsx.load(readFileSync(await file.path()))
+  const sheet = book.getWorksheet('成绩单')!
+  const exported = sheet.getRows(3, sheet.rowCount - 2)!.map((r) => [r.getCell(2).value, String(r.getCell(3).value), r.getCell(4).value, r.getCell(5).value])
+  expect(exported).toEqual(mathsRows.map((r) => [r.student_name, r.student_number, r.score, r.rank]))
+  await expect(page.getByText(`已导出 ${mathsRows.length} 条`)).toBeVisible()
+  expect(pageErrors).toEqual([])
+})
+
+test('subject teacher: his classes in the drawer, a switch of class, and a sheet of his subject', async ({ page, server, pageErrors }) => {
+  test.setTimeout(90_000)
+  await openReportList(page, server, 't1002')
+  const list = page.locator(LIST)
+  await page.getByRole('button', { name: '筛选' }).click()
+  const drawer = page.getByRole('dialog', { name: '筛选' })
+  await expect(drawer.getByText('班级切换:')).toBeVisible()
+  await expect(drawer.getByText('请选择')).toHaveCount(0)
+  await drawer.getByRole('button', { name: '高一(2)班' }).click()
+  await confirmDrawer(page)
+  await pageToEnd(page)
+  const token = await storedToken(page)
+  const papers = (await (await page.request.post(`${server.url}/api/ferrox/exam_project/papers_by_user`, {
+    headers: { Token: token }, data: { fk_exam_id: 1, arts_or_science: 0, classId: 1002 },
+  })).json()) as { data: Array<{ id: number; subject_code: string; paper_name: string }> }
+  const total = papers.data.find((p) => p.subject_code === '0')!
+  const rows = await serverRows(page, server, { statistic_level: 5, query_entity: entity({ fk_paper_id: total.id, fk_class_id: 1002 }) })
+  await expect(list.locator('.line')).toHaveCount(rows.length)
+  await expect(list.locator('.footer')).toHaveText('没有更多数据了')
+
+  await list.getByRole('tab', { name: '数学' }).click()
+  await list.locator('.line').nth(2).click()
+  expect(await redPixels(page)).toBeGreaterThan(2000)
+  await page.locator(SHEET).locator('img.sheet').click()
+  await expect(page.locator('.van-image-preview')).toBeVisible()
+  expect(pageErrors).toEqual([])
+})
