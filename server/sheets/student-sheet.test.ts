@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest'
+import { annotationSvg, generatedDocument, type StoredElement } from './student-sheet'
+
+const FONT = 'sans-serif'
+
+describe('marks of an annotation document', () => {
+  it.each<[string, StoredElement[], string[]]>([
+    ['a score of this app', [{ type: 'ITEM_SCORE-0', text: 8, x: 700, y: 60, size: 40, color: 'red' }], ['x="700" y="60" font-size="40" fill="red"', '>8<']],
+    ['a step score, drawn 30 lower in its fill', [{ type: 'STEP_SCORE-1', text: '+2', x: 10, y: 20, fontSize: 30, fill: 'blue' }], ['x="10" y="50" font-size="30" fill="blue"', '>+2<']],
+    ['the other client\'s words and score', [
+      { type: 'PAPER_IMG' },
+      { type: 'TOOLS-WORDS-1', text: '好', left: 5, top: 6, fontSize: 20, fill: 'green' },
+      { type: 'ITEM_SCORE', text: '3', left: 100, top: 10, x: 1, y: 1, fontSize: 30, color: 'red' },
+    ], ['x="5" y="6" font-size="20" fill="green"', 'x="100" y="50"']],
+    ['a tick and a stroke', [
+      { type: 'TOOLS-MARK-CORRECT', x: 10, y: 10, width: 60, height: 60 },
+      { type: 'line', name: 'a', point1: { x: 1, y: 2 }, point2: { x: 3, y: 4 } },
+    ], ['stroke="#e53935"', 'd="M1 2L3 4"']],
+  ])('%s', (_n, doc, expected) => {
+    const svg = annotationSvg(doc, FONT)
+    for (const part of expected) expect(svg).toContain(part)
+  })
+
+  it('draws nothing for pictures, boxes and the scoring-type record', () => {
+    const doc = generatedDocument({ id: 1, q_score: 10, score: 10 }, 1, 0).filter((e) => e.type !== 'TOOLS-MARK-CORRECT' && !String(e.type).startsWith('ITEM_SCORE'))
+    expect(annotationSvg([...doc, { type: 'rect', startX: 1 }], FONT)).toBe('')
+  })
+
+  it('keeps stored text and colours from writing markup, and odd positions from reaching the picture', () => {
+    const svg = annotationSvg([{ type: 'text', name: 'n', text: '</text><script>x</script>', x: '1" onload="y' as unknown as number, y: 5, size: 20, color: 'red" onclick="z' }], FONT)
+    expect(svg).not.toContain('<script>')
+    expect(svg).not.toContain('onload="')
+    expect(svg).not.toContain('" onclick')
+    expect(svg).toContain('x="0" y="5"')
+  })
+})
+
+describe('derived marking', () => {
+  it.each([
+    [10, 'TOOLS-MARK-CORRECT', false],
+    [0, 'TOOLS-MARK-WRONG', false],
+    [6.5, 'TOOLS-MARK-HALFCORRECT', true],
+  ])('a score of %f of 10: %s, stroke %s', (score, mark, stroke) => {
+    const doc = generatedDocument({ id: 7, q_score: 10, score }, 3, 1000)
+    expect(doc[0].type).toBe('image')
+    expect(doc.find((e) => String(e.type).startsWith('ITEM_SCORE'))?.text).toBe(String(score))
+    expect(doc.some((e) => e.type === mark)).toBe(true)
+    expect(doc.some((e) => e.type === 'line')).toBe(stroke)
+    expect(doc.at(-1)).toMatchObject({ type: '评分方式', text: '总分', x: -10000, y: -10000, size: 0 })
+  })
+})
