@@ -9,6 +9,7 @@ import { loginArt } from './art/login'
 import { bannerArt } from './art/banners'
 import { introArt } from './art/intros'
 import { commentaryArt } from './art/commentary'
+import { accountArt } from './art/account'
 import { analysisArt } from './art/analysis'
 import { FONT } from './art/lib'
 import { encodePng, unpremultiply } from './art/png'
@@ -24,7 +25,7 @@ if (!existsSync(fontFile)) {
 }
 
 const filter = process.argv[2] ?? ''
-const art: Record<string, string> = { ...iconArt(), ...loginArt(), ...bannerArt(), ...introArt(), ...commentaryArt(), ...analysisArt() }
+const art: Record<string, string> = { ...iconArt(), ...loginArt(), ...bannerArt(), ...introArt(), ...commentaryArt(), ...accountArt(), ...analysisArt() }
 
 let count = 0
 for (const [file, source] of Object.entries(art)) {

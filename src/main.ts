@@ -15,6 +15,9 @@ import { createFetchHttp } from './platform/http'
 import { createBrowserDevice } from './platform/device'
 import { createBrowserOrientation } from './platform/orientation'
 import { createBrowserImageService } from './platform/images'
+import { createBrowserAlbum } from './platform/album'
+import { createFetchUploader } from './platform/upload'
+import { createBrowserUpdater } from './platform/updater'
 import { createBrowserDownload } from './platform/download'
 import { createBrowserFileExport } from './platform/files-export'
 
@@ -36,6 +39,9 @@ async function platformParts(versionName: string, timeoutMs: number): Promise<Om
       device: createBrowserDevice(versionName),
       orientation: createBrowserOrientation(),
       images,
+      album: createBrowserAlbum(),
+      uploader: createFetchUploader(),
+      updater: createBrowserUpdater(),
       files: createBrowserDownload(),
       exports: createBrowserFileExport(),
     }
@@ -50,7 +56,12 @@ async function platformParts(versionName: string, timeoutMs: number): Promise<Om
     import('./platform/download.native').then((m) => m.createNativeDownload(timeoutMs)),
     import('./platform/files-export.native').then((m) => m.createNativeFileExport()),
   ])
-  return { store, credentials, feedback, http, device, orientation, images, files, exports }
+  const [album, updater] = await Promise.all([
+    import('./platform/album.native').then((m) => m.createNativeAlbum()),
+    import('./platform/updater.native').then((m) => m.createNativeUpdater()),
+  ])
+  const uploader = createFetchUploader()
+  return { album, uploader, updater, store, credentials, feedback, http, device, orientation, images, files, exports }
 }
 
 async function launch(): Promise<void> {

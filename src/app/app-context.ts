@@ -8,6 +8,9 @@ import type { HttpClient } from '../platform/http'
 import type { DeviceService } from '../platform/device'
 import type { OrientationService } from '../platform/orientation'
 import type { ImageService } from '../platform/images'
+import type { AlbumService } from '../platform/album'
+import type { FileUploader } from '../platform/upload'
+import type { AppUpdater } from '../platform/updater'
 import type { DownloadService } from '../platform/download'
 import type { FileExportService } from '../platform/files-export'
 import type { Navigator } from './navigator'
@@ -24,6 +27,9 @@ export interface ContextParts {
   device: DeviceService
   orientation: OrientationService
   images: ImageService
+  album: AlbumService
+  uploader: FileUploader
+  updater: AppUpdater
   files: DownloadService
   exports: FileExportService
   nav: Navigator
@@ -64,6 +70,9 @@ export function createAppContext(parts: ContextParts): AppContext {
     device: parts.device,
     orientation: parts.orientation,
     images: parts.images,
+    album: parts.album,
+    uploader: parts.uploader,
+    updater: parts.updater,
     files: parts.files,
     exports: parts.exports,
     globalData,

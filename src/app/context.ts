@@ -7,6 +7,9 @@ import type { HttpClient } from '../platform/http'
 import type { DeviceService } from '../platform/device'
 import type { OrientationService } from '../platform/orientation'
 import type { ImageService } from '../platform/images'
+import type { AlbumService } from '../platform/album'
+import type { FileUploader } from '../platform/upload'
+import type { AppUpdater } from '../platform/updater'
 import type { DownloadService } from '../platform/download'
 import type { FileExportService } from '../platform/files-export'
 import type { Navigator } from './navigator'
@@ -30,6 +33,10 @@ export interface AppContext extends RequestLayer {
   orientation: OrientationService
   /** Image information and the decoded-picture cache. */
   images: ImageService
+  /** Choosing a picture from the album, uploading it, and updating the app itself. */
+  album: AlbumService
+  uploader: FileUploader
+  updater: AppUpdater
   /** File download and keeping downloaded files. */
   files: DownloadService
   /** Files the app makes (spreadsheet exports): a download, or saved and shared in the shells. */

@@ -44,6 +44,25 @@ const notYetOpen: Loader = () =>
   pair(import('../pages/not-open/not-open'), import('../pages/not-open/not-open.vue'), 'createNotOpenScreen')
 
 const built: Record<string, Loader> = {
+  'pages/personal-center/personal-center': () => pair(import('../pages/personal-center/personal-center'), import('../pages/personal-center/personal-center.vue'), 'createPersonalCenterScreen'),
+  'pages/personal-center/text': () => pair(import('../pages/personal-center/text'), import('../pages/personal-center/text.vue'), 'createTextScreen'),
+  'pages/my-info/my-info': () => pair(import('../pages/my-info/my-info'), import('../pages/my-info/my-info.vue'), 'createMyInfoScreen'),
+  'pages/user-detail/user-detail': () => pair(import('../pages/user-detail/user-detail'), import('../pages/user-detail/user-detail.vue'), 'createUserDetailScreen'),
+  'pages/changeName/changeName': () => pair(import('../pages/changeName/changeName'), import('../pages/changeName/changeName.vue'), 'createChangeNameScreen'),
+  'pages/updateAddress/updateAddress': () => pair(import('../pages/updateAddress/updateAddress'), import('../pages/updateAddress/updateAddress.vue'), 'createUpdateAddressScreen'),
+  'pages/personal-information/personal-information': () => pair(import('../pages/personal-information/personal-information'), import('../pages/personal-information/personal-information.vue'), 'createPersonalInformationScreen'),
+  'pages/security/security': () => pair(import('../pages/security/security'), import('../pages/security/security.vue'), 'createSecurityScreen'),
+  'pages/update-password/update-password': () => pair(import('../pages/update-password/update-password'), import('../pages/update-password/update-password.vue'), 'createUpdatePasswordScreen'),
+  'pages/user-modify/user-modify': () => pair(import('../pages/user-modify/user-modify'), import('../pages/user-modify/user-modify.vue'), 'createUserModifyScreen'),
+  'pages/modify-password/modify-password': () => pair(import('../pages/modify-password/modify-password'), import('../pages/modify-password/modify-password.vue'), 'createModifyPasswordScreen'),
+  'pages/bindPhone/bindPhone': () => pair(import('../pages/bindPhone/bindPhone'), import('../pages/bindPhone/bindPhone.vue'), 'createBindPhoneScreen'),
+  'pages/bindEmail/bindEmail': () => pair(import('../pages/bindEmail/bindEmail'), import('../pages/bindEmail/bindEmail.vue'), 'createBindEmailScreen'),
+  'pages/bindWeChat/bindWeChat': () => pair(import('../pages/bindWeChat/bindWeChat'), import('../pages/bindWeChat/bindWeChat.vue'), 'createBindWeChatScreen'),
+  'pages/changePhone/changePhone': () => pair(import('../pages/changePhone/changePhone'), import('../pages/changePhone/changePhone.vue'), 'createChangePhoneScreen'),
+  'pages/changeEmail/changeEmail': () => pair(import('../pages/changeEmail/changeEmail'), import('../pages/changeEmail/changeEmail.vue'), 'createChangeEmailScreen'),
+  'pages/operate-success/operate-success': () => pair(import('../pages/operate-success/operate-success'), import('../pages/operate-success/operate-success.vue'), 'createOperateSuccessScreen'),
+  'pages/forget-password/forget-password': () => pair(import('../pages/forget-password/forget-password'), import('../pages/forget-password/forget-password.vue'), 'createForgetPasswordScreen'),
+  'pages/feedback/feedback': () => pair(import('../pages/feedback/feedback'), import('../pages/feedback/feedback.vue'), 'createFeedbackScreen'),
   'pages/newLogin/newLogin': () =>
     pair(import('../pages/newLogin/newLogin'), import('../pages/newLogin/newLogin.vue'), 'createNewLoginScreen'),
   'pages/read-paper/read-paper': () =>

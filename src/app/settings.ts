@@ -10,6 +10,8 @@ export interface AppSettings {
   versionCode: number
   /** Network time-out for requests, connections, uploads and downloads. */
   timeoutMs: number
+  /** Host of the school's local web server whose page the web page screen shows; "" when none. */
+  localWebHost: string
 }
 
 function servedFromHost(): string {
@@ -24,5 +26,6 @@ export function readSettings(env: Record<string, string | undefined> = import.me
     versionName: '1.3.9',
     versionCode: 139,
     timeoutMs: 60000,
+    localWebHost: env.VITE_LOCAL_WEB_HOST?.trim() || '',
   }
 }

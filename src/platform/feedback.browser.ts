@@ -8,7 +8,7 @@ export function createVantFeedback(): Feedback {
   return {
     toast(text, options) {
       loadingOpen = false
-      showToast({ message: text, duration: options?.duration ?? 2000, forbidClick: false })
+      showToast({ message: text, duration: options?.duration ?? 2000, forbidClick: options?.forbidClick ?? false, ...(options?.icon ? { icon: options.icon } : {}) })
     },
     async modal(o) {
       const opts = {

@@ -9,8 +9,8 @@ export interface ModalOptions {
 }
 
 export interface Feedback {
-  /** A short text without icon. */
-  toast(text: string, options?: { duration?: number }): void
+  /** A short text, without icon unless asked; `forbidClick` blocks taps while it shows. */
+  toast(text: string, options?: { duration?: number; icon?: 'success'; forbidClick?: boolean }): void
   /** Resolves true when confirmed, false when cancelled. */
   modal(options: ModalOptions): Promise<boolean>
   showLoading(title: string): void

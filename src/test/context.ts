@@ -5,6 +5,7 @@ import { readSettings, type AppSettings } from '../app/settings'
 import { createMemoryCredentials } from '../platform/credentials'
 import { createMemoryStore } from '../platform/store'
 import { createFakeImageService, type FakeImageService } from '../platform/images.fake'
+import { FakeAlbum, FakeUpdater, FakeUploader } from './fakes-account'
 import { FakeDevice, FakeDownload, FakeExport, FakeOrientation, RecordingFeedback, RecordingNav, ScriptedHttp } from './fakes'
 
 export const TEST_HOST = 'demo.school.test'
@@ -17,6 +18,9 @@ export interface TestContext {
   device: FakeDevice
   orientation: FakeOrientation
   images: FakeImageService
+  album: FakeAlbum
+  uploader: FakeUploader
+  updater: FakeUpdater
   files: FakeDownload
   exports: FakeExport
   credentials: ReturnType<typeof createMemoryCredentials>
@@ -33,6 +37,9 @@ export function createTestContext(options: { store?: Record<string, unknown>; ro
   const orientation = new FakeOrientation()
   const credentials = createMemoryCredentials(options.password ?? '', options.secure ?? true)
   const images = createFakeImageService()
+  const album = new FakeAlbum()
+  const uploader = new FakeUploader()
+  const updater = new FakeUpdater()
   const files = new FakeDownload()
   const exports = new FakeExport()
   const logs: string[] = []
@@ -46,12 +53,15 @@ export function createTestContext(options: { store?: Record<string, unknown>; ro
     device,
     orientation,
     images,
+    album,
+    uploader,
+    updater,
     files,
     exports,
     nav,
     log: (m) => logs.push(m),
   })
-  return { ctx, http, feedback, nav, device, orientation, images, files, exports, credentials, logs }
+  return { album, uploader, updater, ctx, http, feedback, nav, device, orientation, images, files, exports, credentials, logs }
 }
 
 /** Lets pending promise callbacks run (replies of the scripted peer resolve in microtasks). */

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { AppContext, Screen } from '../../app/context'
 import type { RoleEntry, SignInRecord, UserData } from '../../common/records'
 import { readSignInRecord } from '../../common/records'
+import { switchRole } from '../../common/role-switch'
 
 export const MARKING_ROUTE = '/pages/project-list/project-list'
 export const ANALYSIS_ROUTE = '/pages/learn-analysis/learn-analysis'
@@ -129,33 +130,14 @@ export function createHomeScreen(ctx: AppContext) {
       const previous = { index: state.index, role_name: state.role_name }
       state.index = position
       state.role_name = String(role.role_name ?? '')
-      const token = ctx.store.getText('token')
-      const rollBack = () => {
+      return switchRole(ctx, signIn, role).then((switched) => {
+        if (switched) {
+          showingSteps()
+          return
+        }
         state.index = previous.index
         state.role_name = previous.role_name
-      }
-      return ctx
-        .vrn_ajaxPost<string>(`${ctx.getServe().userV1}login/change`, {
-          groupId: role.id,
-          token,
-          userBizId: role.user_biz_id,
-          userId: signIn.user_info.id,
-          userType: role.user_type,
-        })
-        .then(
-          (res) => {
-            // Storing an empty token would sign the teacher out on the next call.
-            if (typeof res.data !== 'string' || res.data === '') {
-              rollBack()
-              return
-            }
-            signIn.user_info.role_info = role
-            ctx.store.set('userAllInfo', signIn)
-            ctx.store.set('token', res.data)
-            showingSteps()
-          },
-          () => rollBack(),
-        )
+      })
     },
   } satisfies Screen
 }

@@ -6,6 +6,7 @@ import { hostRoot, markingBase } from '../../common/host'
 import type { Envelope } from '../../common/request'
 import type { SignInRecord, UserData, RememberedAccount } from '../../common/records'
 import { readJsonText } from '../../common/records'
+import { createUpdateCheck } from '../../common/update-check'
 
 /** Keys of the signed-in state, removed whenever this screen loads. */
 export const SIGNED_IN_KEYS = ['Exam-Code', 'examId', 'user-detail', 'token', 'userAllInfo', 'projectList', 'exam', 'rank', 'userRank', 'operate-msg']
@@ -84,8 +85,16 @@ export function createNewLoginScreen(ctx: AppContext) {
       .catch(() => undefined)
   }
 
+  const update = createUpdateCheck(ctx, 'login')
+
   return {
     state,
+    update,
+
+    /** Every showing checks for a newer app. */
+    onShow() {
+      void update.checkOnShow()
+    },
 
     onLoad() {
       const remembered = readJsonText<RememberedAccount>(ctx.store.getText('userInfos'))

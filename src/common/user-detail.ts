@@ -1,0 +1,33 @@
+// The User detail record ("user-detail"): the profile as the user service returns it.
+
+export interface UserDetailRecord {
+  name?: string
+  picture?: string
+  /** 1 male, 2 female, 0 not given. */
+  gender?: number
+  certificateCode?: string
+  address?: string
+  mobile?: string
+  email?: string
+  [field: string]: unknown
+}
+
+export const USER_DETAIL_KEY = 'user-detail'
+
+/** The stored record; an empty one when nothing (or something unreadable) is stored. */
+export function readUserDetail(value: unknown): UserDetailRecord {
+  return value && typeof value === 'object' && !Array.isArray(value) ? { ...(value as UserDetailRecord) } : {}
+}
+
+export const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/** A screen address with query values encoded, so a "#" or "&" in a name or an address is kept. */
+export function screenUrl(route: string, query: Record<string, string | number>): string {
+  const qs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&')
+  return qs ? `${route}?${qs}` : route
+}
+
+export const PERSONAL_CENTER_ROUTE = '/pages/personal-center/personal-center'
+export const LOGIN_ROUTE = '/pages/newLogin/newLogin'
+export const OPERATE_SUCCESS_ROUTE = '/pages/operate-success/operate-success'
+export const DEFAULT_USER_IMAGE = 'static/person-center/user-image.png'

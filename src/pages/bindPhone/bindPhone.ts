@@ -1,0 +1,7 @@
+// Binding a phone number with an SMS code.
+import type { AppContext, Screen } from '../../app/context'
+import { createCodeFormScreen } from '../../common/code-form'
+
+export const createBindPhoneScreen = (ctx: AppContext) => createCodeFormScreen(ctx, 'phone') satisfies Screen
+
+export type BindPhoneScreen = ReturnType<typeof createBindPhoneScreen>

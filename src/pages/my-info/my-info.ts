@@ -1,0 +1,80 @@
+// The older personal screen: name, unit, a role picker, and three rows.
+import { reactive } from 'vue'
+import type { AppContext, Screen } from '../../app/context'
+import type { RoleEntry, SignInRecord } from '../../common/records'
+import { readSignInRecord } from '../../common/records'
+import { switchRole } from '../../common/role-switch'
+import { LOGIN_ROUTE } from '../../common/user-detail'
+
+export const USER_MODIFY_ROUTE = '/pages/user-modify/user-modify'
+export const FEEDBACK_ROUTE = '/pages/feedback/feedback'
+
+const isRole = (v: unknown): v is RoleEntry => typeof v === 'object' && v !== null
+
+/** The last role whose name equals the current role's name; 0 when none does. */
+export function selectedByName(roles: readonly RoleEntry[], current: RoleEntry | undefined): number {
+  if (!current) return 0
+  for (let i = roles.length - 1; i >= 0; i--) if (roles[i].role_name === current.role_name) return i
+  return 0
+}
+
+export function createMyInfoScreen(ctx: AppContext) {
+  const state = reactive({
+    user_name: '',
+    unit_name: '',
+    role_name: '',
+    roles: [] as RoleEntry[],
+    index: 0,
+  })
+  let signIn: SignInRecord = { token: '', role_info_list: [], user_info: {} }
+
+  function read(): void {
+    signIn = readSignInRecord(ctx.store.get('userAllInfo')) ?? { token: '', role_info_list: [], user_info: {} }
+    const user = signIn.user_info
+    state.user_name = typeof user.user_name === 'string' ? user.user_name : ''
+    state.unit_name = typeof user.unit_name === 'string' ? user.unit_name : ''
+    state.roles = Array.isArray(user.role_info_list) ? user.role_info_list.filter(isRole) : []
+    const current = isRole(user.role_info) ? user.role_info : undefined
+    state.role_name = current ? String(current.role_name ?? '') : ''
+    state.index = selectedByName(state.roles, current)
+  }
+
+  return {
+    state,
+
+    onShow() {
+      ctx.record()
+      read()
+    },
+
+    /** The role picker's choice; the same role again sends nothing. */
+    changeRole(position: number): Promise<void> {
+      const role = state.roles[position]
+      if (!role || position === state.index) return Promise.resolve()
+      const previous = { index: state.index, role_name: state.role_name }
+      state.index = position
+      state.role_name = String(role.role_name ?? '')
+      return switchRole(ctx, signIn, role).then((switched) => {
+        if (switched) read()
+        else {
+          state.index = previous.index
+          state.role_name = previous.role_name
+        }
+      })
+    },
+
+    openUserModify() {
+      return ctx.nav.navigateTo(USER_MODIFY_ROUTE)
+    },
+    openFeedback() {
+      return ctx.nav.navigateTo(FEEDBACK_ROUTE)
+    },
+
+    /** "退出账户": no "logout" visit on this older screen. */
+    async exit(): Promise<void> {
+      if (await ctx.feedback.modal({ title: '提示', content: '是否确认退出', showCancel: true })) await ctx.nav.redirectTo(LOGIN_ROUTE)
+    },
+  } satisfies Screen
+}
+
+export type MyInfoScreen = ReturnType<typeof createMyInfoScreen>
