@@ -32,7 +32,10 @@ export interface RunOptions {
 
 export interface RunResult {
   label: string
+  /** `name value unit` lines, the name prefixed with the label. */
   lines: string[]
+  /** The same figures by name without the label ("save_p99", "error_save_network-ECONNREFUSED" …). */
+  figures: Record<string, number>
   breaks: InvariantBreak[]
 }
 
@@ -209,7 +212,9 @@ export async function loadRun(options: RunOptions): Promise<RunResult> {
   const windowS = durationS
   const savesInWindow = ackTimes.filter((t) => t >= measureFrom && t <= endAt).length
   const lines: string[] = []
+  const figures: Record<string, number> = {}
   const line = (name: string, value: number, unit: string, digits = 1): void => {
+    figures[name] = value
     lines.push(`${label}_${name} ${Number.isFinite(value) ? value.toFixed(digits) : 'NaN'} ${unit}`)
   }
   line('teachers', teachers, 'count', 0)
@@ -242,5 +247,5 @@ export async function loadRun(options: RunOptions): Promise<RunResult> {
   }
   line('invariant_breaks', breaks.length, 'count', 0)
   line('run_time', elapsed / 1000, 's')
-  return { label, lines, breaks }
+  return { label, lines, figures, breaks }
 }
