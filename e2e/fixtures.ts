@@ -16,7 +16,9 @@ export const DEMO_PASSWORD = '123456'
 export async function startDemoServer(env: Record<string, string> = {}): Promise<{ server: DemoServer; stop(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vornis-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DIST_DIR: process.env.E2E_DIST_DIR ?? 'dist', LOG_LEVEL: 'warn', DEMO_PASSWORD, ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DIST_DIR: process.env.E2E_DIST_DIR ?? 'dist', LOG_LEVEL: 'warn', DEMO_PASSWORD,
+      // Every test of a worker signs in from the same address: the per-address request limits would trip.
+      RATE_LIMIT_SIGN_IN: '100000', RATE_LIMIT_OPEN: '100000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

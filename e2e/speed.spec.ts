@@ -98,7 +98,7 @@ function normalised(detail: string): unknown {
 test('the boost darkens the canvas pixels of a faint sheet while the saved detail stays as without it', async ({ page, server, pageErrors }) => {
   const { q, account } = pick(server, 1)
   // Faint pencil: every sheet served washed out, as a light scan of a pencil answer.
-  await page.route(/\/sheets\/[0-9a-f]{32}\.png$/, async (route) => {
+  await page.route(/\/sheets\/[0-9a-f]{32}\.png(?:\?|$)/, async (route) => {
     const original = await route.fetch()
     const png = (await original.body()).toString('base64')
     const svg =
@@ -154,7 +154,7 @@ test('the boost darkens the canvas pixels of a faint sheet while the saved detai
   expect(boosted.mark).toBe(plain.mark)
   expect(normalised(boosted.detail)).toEqual(normalised(plain.detail))
   expect(boosted.detail).not.toMatch(/brightness|contrast|filter/)
-  expect(JSON.parse(boosted.detail)[0].src).toMatch(/\/sheets\/[0-9a-f]{32}\.png$/)
+  expect(JSON.parse(boosted.detail)[0].src).toMatch(/\/sheets\/[0-9a-f]{32}\.png\?expires=\d+&sig=[\w-]{43}$/)
   expect(pageErrors).toEqual([])
 })
 
