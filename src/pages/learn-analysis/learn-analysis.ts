@@ -59,7 +59,10 @@ export function createLearnAnalysisScreen(ctx: AppContext) {
     const round = showing
     ctx.loading.open()
     return ctx
-      .vrn_ajaxPost<Page<ExamRecord>>(`${score()}exam_project/list_exam_project`, JSON.parse(JSON.stringify(state.projectParams)) as Record<string, unknown>)
+      .vrn_ajaxPost<Page<ExamRecord>>(`${score()}exam_project/list_exam_project`, JSON.parse(JSON.stringify(state.projectParams)) as Record<string, unknown>, {
+        // An HTTP error or no reply never settles the call: the indicator still closes.
+        onNoReply: () => ctx.loading.close(),
+      })
       .then((res) => {
         ctx.loading.close()
         if (round !== showing || !res.data) return

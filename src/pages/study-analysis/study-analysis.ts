@@ -87,7 +87,9 @@ export function createStudyAnalysisScreen(ctx: AppContext) {
 
   const api = () => ctx.getServe().api ?? ''
   const score = () => ctx.getServe().score ?? ''
-  const post = <T>(path: string, body: object): Promise<Envelope<T>> => ctx.vrn_ajaxPost<T>(path, copy(body) as Record<string, unknown>)
+  // An HTTP error or no reply never settles a call; whatever indicator is open then closes.
+  const post = <T>(path: string, body: object): Promise<Envelope<T>> =>
+    ctx.vrn_ajaxPost<T>(path, copy(body) as Record<string, unknown>, { onNoReply: () => ctx.loading.close() })
   const role = () => analysisRole(state.user_rank, roleType)
 
   /** Sends a request for the current round; `fill` runs only for a reply with data of that round. */
