@@ -99,7 +99,8 @@ test('district account: filters by school, class and name, pages to the end, ope
   const file = await download
   expect(file.suggestedFilename()).toBe(`2024-2025学年第一学期高一期中联考 · 数学.xlsx`)
   const book = new ExcelJS.Workbook()
-  await book.xlsx.load(readFileSync(await file.path()))
+  const bytes = readFileSync(await file.path())
+  await book.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer)
   const sheet = book.getWorksheet('成绩单')!
   const exported = sheet.getRows(3, sheet.rowCount - 2)!.map((r) => [r.getCell(2).value, String(r.getCell(3).value), r.getCell(4).value, r.getCell(5).value])
   expect(exported).toEqual(mathsRows.map((r) => [r.student_name, r.student_number, r.score, r.rank]))
