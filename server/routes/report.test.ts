@@ -108,6 +108,12 @@ describe('report lists', () => {
     const token = await signIn(server!.app, 't1001')
     const rows = await allRows(token)
     expect(rows).toHaveLength(expectedCount('es.class_id IN (1001, 1002)'))
+    // A teacher's ranks are those within the class.
+    for (const classId of [1001, 1002]) {
+      const inClass = await allRows(token, { fk_class_id: classId })
+      expect(inClass[0].rank).toBe(1)
+      expect(inClass.at(-1)!.rank).toBeLessThanOrEqual(inClass.length)
+    }
     expect(await allRows(token, { fk_paper_id: 9999 })).toEqual([])
   })
 

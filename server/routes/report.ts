@@ -171,8 +171,8 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     const mine = scopeCondition(scope, viewer)
     const name = blankToNull(q.student_name)
     const number = blankToNull(q.student_number)
-    // Ranks are taken over everybody the viewer may see in the stream, before the drawer narrows the list,
-    // so a student keeps his rank whichever class or name is searched.
+    // Ranks are taken over everybody the viewer may see in the stream (a teacher: in the class), before the
+    // drawer narrows the list, so a student keeps his rank whichever class or name is searched.
     const params = {
       exam: exam.id,
       paper: q.fk_paper_id,
@@ -187,7 +187,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
       ...mine.params,
     }
     const ranked = `WITH ranked AS (
-        SELECT es.student_id, es.class_id, es.school_id, es.district_id, ps.score, RANK() OVER (ORDER BY ps.score DESC) AS rank
+        SELECT es.student_id, es.class_id, es.school_id, es.district_id, ps.score, RANK() OVER (${viewer.roleRank === TEACHER_RANK ? 'PARTITION BY es.class_id ' : ''}ORDER BY ps.score DESC) AS rank
         FROM exam_students es JOIN exam_paper_scores ps ON ps.student_id = es.student_id AND ps.paper_id = @paper
         WHERE es.exam_id = @exam AND es.absent = 0 AND (@stream = 0 OR es.stream = @stream) AND ${mine.sql}
       ), picked AS (
