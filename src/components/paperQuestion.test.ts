@@ -6,6 +6,7 @@ import {
   barColourOf,
   createPaperQuestion,
   fileTypeOf,
+  pictureUrl,
   prepareResources,
   type QuestionDetail,
   type ResourceEntry,
@@ -55,6 +56,17 @@ describe('resource typing', () => {
     expect(ok?.map((e) => e.content.map((f) => f.file_type))).toEqual([[1, 2], [], []])
     expect(prepareResources([{ content: files('x.mp4') }, { content: '[{"extName":' }])).toBeNull()
     expect(prepareResources([{ content: '{"extName":"mp4"}' }])).toBeNull()
+  })
+})
+
+describe('picture addresses', () => {
+  it.each([
+    ['http://h/api/', 'ferrox/q.png', 'http://h/api/ferrox/q.png'],
+    ['http://h/api', 'ferrox/q.png', 'http://h/api/ferrox/q.png'],
+    ['http://h/api', '/ferrox/q.png', 'http://h/api/ferrox/q.png'],
+    ['', 'ferrox/q.png', 'ferrox/q.png'],
+  ])('%s + %s', (base, path, url) => {
+    expect(pictureUrl(base, path)).toBe(url)
   })
 })
 

@@ -77,6 +77,15 @@ export const DOCUMENT_COVER = '/static/image/student-score/weike_pic.png'
 export const RIGHT_BAR_COLOUR = '#13C2C2'
 export const OTHER_BAR_COLOUR = '#5B8FF9'
 
+/**
+ * A picture's address: the `pic` base and a path from the server. The base built at launch lacks its
+ * trailing slash, so one is put between them when neither side has it.
+ */
+export function pictureUrl(base: string, path: string): string {
+  if (base === '' || path === '' || base.endsWith('/') || path.startsWith('/')) return base + path
+  return `${base}/${path}`
+}
+
 /** A file's type from its extension, in any letter case. */
 export function fileTypeOf(extName: unknown): { file_type: FileType; file_type_name: string } {
   const ext = typeof extName === 'string' ? extName.trim().replace(/^\./, '').toUpperCase() : ''
@@ -167,7 +176,7 @@ export function createPaperQuestion(ctx: AppContext, deps: PaperQuestionDeps) {
       .vrn_ajaxGet<string>(`${ctx.getServe().score}/paper-images/questions/standard-answer/${encodeURIComponent(String(questionId))}`)
       .then((res) => {
         if (seq !== openSeq) return
-        if (typeof res.data === 'string' && res.data !== '') state.answerPic = deps.httpUrl() + res.data
+        if (typeof res.data === 'string' && res.data !== '') state.answerPic = pictureUrl(deps.httpUrl(), res.data)
       })
       .catch(() => undefined)
   }
@@ -219,7 +228,7 @@ export function createPaperQuestion(ctx: AppContext, deps: PaperQuestionDeps) {
     previewQuestion(q: QuestionDetail): void {
       if (q.imageNoShow) return
       deps.events.closeRefresh()
-      deps.preview(deps.httpUrl() + (q.img_url ?? ''))
+      deps.preview(pictureUrl(deps.httpUrl(), q.img_url ?? ''))
     },
 
     previewAnswer(): void {

@@ -1,4 +1,5 @@
 // Downloading a file and keeping it: documents of the teaching resources.
+import { BROWSER_EXPORT_PLACE, safeFileName } from './files-export'
 
 /** A finished download: its HTTP status and the fetched file, not yet kept anywhere. */
 export interface DownloadedFile {
@@ -25,22 +26,19 @@ export interface DownloadService {
 
 const FALLBACK_NAME = '文档'
 
-/** The file name of an address: its last path part, decoded, with characters no file system takes replaced. */
+/** The file name of an address: its last path part, decoded, made safe for any file system. */
 export function fileNameOf(url: string): string {
-  let path = url.split(/[?#]/)[0]
-  path = path.replace(/\/+$/, '')
+  const path = url.split(/[?#]/)[0].replace(/\/+$/, '')
   let last = path.slice(path.lastIndexOf('/') + 1)
   try {
     last = decodeURIComponent(last)
   } catch {
     // a malformed escape stays as it came
   }
-  // Characters that no file system takes in a name, control characters included.
-  const clean = [...last].map((ch) => (/[\\/:*?"<>|]/.test(ch) || ch.charCodeAt(0) < 32 ? '_' : ch)).join('').trim()
-  return clean === '' || /^\.+$/.test(clean) ? FALLBACK_NAME : clean
+  return safeFileName(last, FALLBACK_NAME)
 }
 
-export const BROWSER_DOWNLOADS_PLACE = '浏览器的下载文件夹'
+export const BROWSER_DOWNLOADS_PLACE = BROWSER_EXPORT_PLACE
 
 export interface BrowserDownloadDeps {
   fetch?: typeof fetch
