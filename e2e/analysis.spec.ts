@@ -1,0 +1,155 @@
+import type { Page, Request, Response } from '@playwright/test'
+import { test, expect, signIn } from './fixtures'
+import { canvasHasContent, chartsDrawn, LIST_ROUTE, openExamList, screenOf, STUDY_ROUTE } from './analysis-helpers'
+
+test.use({ viewport: { width: 390, height: 844 } })
+
+interface Envelope<T> { status: number; data: T }
+type Overview = { fullScore: number; max_score: number; min_score: number; actual_join_count: number; cityAvg: number; districtAvg: number; schoolAvg: number; classAvg: number | null }
+
+/** The JSON reply of the next call to this path, once the call is made by `act`. */
+async function replyTo<T>(page: Page, path: string, act: () => Promise<unknown>): Promise<{ data: T; body: Record<string, unknown> }> {
+  const [response] = await Promise.all([page.waitForResponse((r: Response) => r.url().endsWith(path)), act()])
+  const json = (await response.json()) as Envelope<T>
+  return { data: json.data, body: response.request().postDataJSON() as Record<string, unknown> }
+}
+
+/** Opens the exam named and waits for the replies the panels are drawn from. */
+async function openExam(page: Page, name: string) {
+  const list = screenOf(page, LIST_ROUTE)
+  const [overview, levels, parts] = await Promise.all([
+    page.waitForResponse((r) => r.url().endsWith('teacher_learning_analysis/paper_overview')),
+    page.waitForResponse((r) => /list_academic_grades_analysis|class_academic_analysis/.test(r.url())),
+    page.waitForResponse((r) => r.url().endsWith('list_paper_score_part')),
+    list.locator('.exam-card').filter({ hasText: name }).click(),
+  ])
+  const study = screenOf(page, STUDY_ROUTE)
+  await expect(study).toBeVisible()
+  return {
+    study,
+    overview: ((await overview.json()) as Envelope<Overview>).data,
+    levels: ((await levels.json()) as Envelope<Array<{ academic_grade_count: number }>>).data,
+    parts: ((await parts.json()) as Envelope<Array<{ part_count: number }>>).data,
+  }
+}
+
+const visitedPages = (requests: Request[]) =>
+  requests.filter((r) => r.url().endsWith('/api/journal/v1/behavior')).map((r) => (r.postDataJSON() as { pageCode: string }).pageCode)
+
+test('school staff: exam list → study analysis with the server\'s figures, charts, subject, stream and segment width; one back press to the list', async ({ page, server, pageErrors }) => {
+  const requests: Request[] = []
+  page.on('request', (r) => requests.push(r))
+  await signIn(page, server, 's4001')
+  const list = await openExamList(page)
+  await expect(list.locator('.exam-card').first()).toContainText('查看详情')
+
+  const { study, overview, levels } = await openExam(page, '高一期中联考')
+  await expect(study.getByText(`实考人数: ${overview.actual_join_count}`)).toBeVisible()
+  await expect(study.getByText(`最高分：${overview.max_score}`)).toBeVisible()
+  await expect(study.locator('[data-test="avg-box"]')).toHaveText(`平均分对比市: ${overview.cityAvg}区: ${overview.districtAvg}校: ${overview.schoolAvg}`)
+  await expect(study.locator('.level-card')).toHaveCount(levels.length)
+  await expect(study.locator('.level-card').first()).toContainText(`人数: ${levels[0].academic_grade_count}`)
+  await expect(study.locator('.table tbody tr').first()).toContainText('语文')
+  // School staff see the classes of the school in the pass-line table, with critical counts for the total.
+  await expect(study.getByRole('columnheader', { name: '班级名称' })).toBeVisible()
+  await expect(study.getByRole('columnheader', { name: '临界人数' })).toBeVisible()
+
+  await chartsDrawn(study)
+  const column = study.locator('#canvasColumn')
+  await column.scrollIntoViewIfNeeded()
+  const box = await column.boundingBox()
+  if (!box) throw new Error('no column chart')
+  await page.mouse.click(box.x + box.width * 0.3, box.y + box.height * 0.6)
+  await expect(column.locator('div').filter({ hasText: /江城市第一中学:\d+/ }).last()).toBeVisible()
+  const radar = study.locator('#canvasRadar')
+  await radar.scrollIntoViewIfNeeded()
+  const rbox = await radar.boundingBox()
+  if (!rbox) throw new Error('no radar chart')
+  await page.mouse.click(rbox.x + rbox.width / 2, rbox.y + rbox.height * 0.56)
+  await expect(radar.locator('div').filter({ hasText: /语文:\d/ }).last()).toBeVisible()
+
+  // Another subject: its own overview and segments, and the chart redrawn.
+  const before = await column.locator('canvas').first().evaluate((c) => (c as HTMLCanvasElement).toDataURL())
+  const maths = await replyTo<Overview>(page, 'teacher_learning_analysis/paper_overview', () => study.getByRole('tab', { name: '数学' }).click())
+  await expect(study.getByText('满分: 150')).toBeVisible()
+  await expect(study.getByText(`最高分：${maths.data.max_score}`)).toBeVisible()
+  await expect(study.getByRole('columnheader', { name: '双达标人数' })).toBeVisible()
+  await expect(study.getByText('自定义浮动分')).toHaveCount(0)
+  await expect.poll(() => column.locator('canvas').first().evaluate((c) => (c as HTMLCanvasElement).toDataURL())).not.toBe(before)
+
+  // A segment width of 30: re-requested and redrawn.
+  const drawn = await column.locator('canvas').first().evaluate((c) => (c as HTMLCanvasElement).toDataURL())
+  await study.getByRole('button', { name: '自定义分段' }).click()
+  const sheet = page.getByRole('dialog', { name: '自定义分段' })
+  await sheet.getByPlaceholder('请输入值(数字)').fill('30')
+  const parts = await replyTo<unknown[]>(page, 'list_paper_score_part', () => sheet.getByRole('button', { name: '确定' }).click())
+  expect(parts.body.part_score).toBe(30)
+  expect(parts.data).toHaveLength(5)
+  await expect.poll(() => column.locator('canvas').first().evaluate((c) => (c as HTMLCanvasElement).toDataURL())).not.toBe(drawn)
+
+  // Through the tab row and back: one press returns to the exam list.
+  await study.getByRole('tab', { name: '成绩单' }).click()
+  const report = screenOf(page, 'pages/achievement-list/achievement-list')
+  await expect(report).toBeVisible()
+  await report.getByRole('tab', { name: '学情总览' }).click()
+  await expect(page.locator(`section.page[data-route="${STUDY_ROUTE}"]`)).toHaveCount(2)
+  await page.locator(`section.page[data-route="${STUDY_ROUTE}"]:visible`).getByRole('button', { name: '返回' }).click()
+  await expect(list).toBeVisible()
+  await expect(page.locator('section.page')).toHaveCount(2)
+
+  // A streamed exam: the filter sheet switches to arts, and the arts papers come.
+  await list.locator('.exam-card').first().waitFor()
+  const second = await openExam(page, '高二期中联考')
+  await expect(second.study.getByRole('tab', { name: '物理' })).toBeVisible()
+  await page.getByRole('button', { name: '筛选' }).click()
+  const filter = page.getByRole('dialog', { name: '筛选' })
+  await filter.getByRole('button', { name: '文科' }).click()
+  const papers = await replyTo<Array<{ paper_name: string }>>(page, 'exam_project/papers_by_user', () => filter.getByRole('button', { name: '确定' }).click())
+  expect(papers.body).toMatchObject({ arts_or_science: 2, classId: null })
+  await expect(second.study.getByRole('tab', { name: '政治' })).toBeVisible()
+  await expect(second.study.getByRole('tab', { name: '物理' })).toHaveCount(0)
+  await chartsDrawn(second.study)
+
+  expect(visitedPages(requests)).toEqual(expect.arrayContaining([LIST_ROUTE, STUDY_ROUTE]))
+  expect(pageErrors).toEqual([])
+})
+
+test('class master: class figures, student names, all four averages, and the class switch only on "确定"', async ({ page, server, pageErrors }) => {
+  await signIn(page, server, 't1001')
+  const list = await openExamList(page)
+  // He starts on the exams of his class's grade.
+  await expect(list.getByRole('button', { name: /高一/ }).first()).toBeVisible()
+  await expect(list.locator('.exam-card').filter({ hasText: '高二' })).toHaveCount(0)
+
+  const { study, overview } = await openExam(page, '高一期中联考')
+  await expect(study.getByText(`实考人数: ${overview.actual_join_count}`)).toBeVisible()
+  await expect(study.locator('[data-test="avg-box"]')).toHaveText(`平均分对比市: ${overview.cityAvg}区: ${overview.districtAvg}校: ${overview.schoolAvg}班: ${overview.classAvg}`)
+  await expect(study.getByText('学生姓名：')).toBeVisible()
+  await expect(study.locator('.student').first()).not.toBeEmpty()
+  await chartsDrawn(study)
+
+  // A pick that is cancelled changes nothing and sends nothing.
+  let papersAsked = 0
+  page.on('request', (r) => { if (r.url().endsWith('exam_project/papers_by_user')) papersAsked += 1 })
+  await page.getByRole('button', { name: '筛选' }).click()
+  const filter = page.getByRole('dialog', { name: '筛选' })
+  await filter.getByRole('button', { name: '高一(2)班' }).click()
+  await filter.getByRole('button', { name: '取消' }).click()
+  await expect(filter).toBeHidden()
+  await page.getByRole('button', { name: '筛选' }).click()
+  await expect(filter.locator('.choice.active')).toHaveText('高一(1)班')
+  await filter.getByRole('button', { name: '确定' }).click()
+  expect(papersAsked).toBe(0)
+
+  await page.getByRole('button', { name: '筛选' }).click()
+  await filter.getByRole('button', { name: '高一(2)班' }).click()
+  const switched = await replyTo<Overview>(page, 'teacher_learning_analysis/paper_overview', () => filter.getByRole('button', { name: '确定' }).click())
+  expect(switched.body).toMatchObject({ fk_unit_id: 1002 })
+  await expect(study.getByText(`实考人数: ${switched.data.actual_join_count}`)).toBeVisible()
+  await expect(study.getByRole('tab', { name: '全科' })).toHaveClass(/active/)
+  await expect.poll(() => canvasHasContent(study.locator('#canvasColumn'))).toBe(true)
+
+  await page.goBack()
+  await expect(list).toBeVisible()
+  expect(pageErrors).toEqual([])
+})
