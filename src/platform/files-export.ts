@@ -1,5 +1,6 @@
 // Handing a file the app made (a spreadsheet export) to the teacher: a download in a browser,
 // saved and offered for sharing in the native shells.
+import { createBrowserDownload } from './download'
 
 /** Where the file went, in words the teacher can follow. */
 export interface ExportedFile {
@@ -24,26 +25,15 @@ export interface BrowserExportDeps {
   saveBlob?(blob: Blob, name: string): void
 }
 
-function saveBlobByLink(blob: Blob, name: string): void {
-  const href = URL.createObjectURL(blob)
-  const a = document.createElement('a')
-  a.href = href
-  a.download = name
-  a.rel = 'noopener'
-  document.body.appendChild(a)
-  a.click()
-  a.remove()
-  // The browser has taken the file once the click returns; revoking at once could cancel it.
-  setTimeout(() => URL.revokeObjectURL(href), 30_000)
-}
-
 export function createBrowserFileExport(deps: BrowserExportDeps = {}): FileExportService {
-  const saveBlob = deps.saveBlob ?? saveBlobByLink
+  // The browser's downloads take a made file the way they take a fetched one.
+  const downloads = createBrowserDownload({ saveBlob: deps.saveBlob })
   return {
     async saveExport(name, mime, data) {
       const fileName = safeFileName(name)
       // A copy, so the Blob owns plain ArrayBuffer bytes whatever view it was given.
-      saveBlob(new Blob([data.slice()], { type: mime }), fileName)
+      const blob = new Blob([data.slice()], { type: mime })
+      await downloads.save({ status: 200, name: fileName, temp: blob })
       return { name: fileName, place: BROWSER_EXPORT_PLACE }
     },
   }
