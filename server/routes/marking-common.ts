@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { ApiError, STATUS_BAD_REQUEST, STATUS_FORBIDDEN, STATUS_NO_SUCH_RECORD } from '../envelope'
+import { MAX_JSON_DEPTH, nestsDeeperThan } from '../validation'
 
 // What the marking endpoints share: finding a question and the teacher's part in it, the scoring
 // items, checking the scores of a save, and the schools' clock.
@@ -191,6 +192,8 @@ export function checkMarks(item: ItemRow, parts: ScoringPart[], total: number, s
 /** An annotation document as saved: empty, or the JSON text of a list of elements. */
 export function checkDetail(detail: string): string {
   if (detail === '') return detail
+  // Elements are flat records; a deeply nested document could not be written out again.
+  if (nestsDeeperThan(detail, MAX_JSON_DEPTH)) throw new ApiError(STATUS_BAD_REQUEST, '批注数据嵌套过深', 400)
   let parsed: unknown
   try {
     parsed = JSON.parse(detail)

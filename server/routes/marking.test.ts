@@ -523,6 +523,7 @@ describe('strict types and malformed input', () => {
     ['a time on screen as text', { usedTime: '12' }],
     ['a sheet id as text', { id: 'x' }],
     ['a boolean updMark as text', { updMark: 'false' }],
+    ['an annotation document nested 100,000 deep', { detail: `${'['.repeat(100_000)}${']'.repeat(100_000)}` }],
   ]
 
   it.each(cases)('answers a save with %s 400 and writes nothing', async (_case, over) => {

@@ -62,5 +62,9 @@ export function renewDocumentPicture(detail: string, imageKey: string, address: 
       (element as { src: string }).src = address
     }
   }
-  return JSON.stringify(parsed)
+  try {
+    return JSON.stringify(parsed)
+  } catch {
+    return detail
+  }
 }
