@@ -29,7 +29,26 @@ describe('settings', () => {
     })
   })
 
+  it('reads the hardening settings', () => {
+    expect(readSettings({
+      PUBLIC_URL: 'https://marking.school.cn/', CORS_ORIGINS: 'https://web.school.cn, capacitor://localhost', TLS_CERT: '/etc/c.pem', TLS_KEY: '/etc/k.pem',
+      REQUEST_TIMEOUT: '5000', MAX_CONNECTIONS: '10', PASSWORD_CHECKS: '1', SIGN_IN_PAIR_LIMIT: '3', RATE_LIMIT_SIGN_IN: '9',
+      SHEET_LINK_TTL: '60', SHEET_LINK_SECRET: 'a key of sixteen+',
+    })).toMatchObject({
+      publicUrl: 'https://marking.school.cn', corsOrigins: ['https://web.school.cn', 'capacitor://localhost'], tlsCert: '/etc/c.pem', tlsKey: '/etc/k.pem',
+      requestTimeoutMs: 5000, maxConnections: 10, passwordChecks: 1, signInPairLimit: 3, rateLimitSignIn: 9,
+      sheetLinkTtlSeconds: 60, sheetLinkSecret: 'a key of sixteen+',
+    })
+  })
+
   it.each([
+    [{ PUBLIC_URL: 'marking.school.cn' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'ftp://marking.school.cn' }, /PUBLIC_URL/],
+    [{ CORS_ORIGINS: 'https://web.school.cn/app' }, /CORS_ORIGINS/],
+    [{ CORS_ORIGINS: '*' }, /CORS_ORIGINS/],
+    [{ TLS_CERT: '/etc/c.pem' }, /TLS_CERT and TLS_KEY/],
+    [{ SHEET_LINK_SECRET: 'short' }, /SHEET_LINK_SECRET/],
+    [{ PASSWORD_CHECKS: '0' }, /PASSWORD_CHECKS/],
     [{ SMTP_URL: 'mail.school.cn' }, /SMTP_URL/],
     [{ LATEST_VERSION: 'v2' }, /LATEST_VERSION/],
     [{ UPLOAD_MAX_BYTES: '10' }, /UPLOAD_MAX_BYTES/],
