@@ -61,6 +61,6 @@ describe('password reset', () => {
     await s.submit()
     expect(t.http.sent('login/reset/password')[0].body).toEqual({ captcha: '123456', newPassword: 'abcdef', userType: 1, email: 't1001@jcyz.edu.cn' })
     expect(t.feedback.toasts.at(-1)).toBe('密码修改成功')
-    expect(t.nav.last()).toEqual({ method: 'redirectTo', url: '/pages/newLogin/newLogin' })
+    expect(t.nav.last()).toEqual({ method: 'reLaunch', url: '/pages/newLogin/newLogin' })
   })
 })

@@ -63,7 +63,8 @@ export function createForgetPasswordScreen(ctx: AppContext) {
           () => {
             ctx.feedback.toast('密码修改成功', { icon: 'success' })
             ctx.record('', 'logout')
-            return ctx.nav.redirectTo(LOGIN_ROUTE)
+            // The sign-in screen under this one is the one to return to; a fresh start leaves only it.
+            return ctx.nav.reLaunch(LOGIN_ROUTE)
           },
           () => undefined,
         )
