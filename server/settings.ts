@@ -58,8 +58,8 @@ export interface ServerSettings {
   publicUrl: string
   /**
    * `CORS_ORIGINS`: comma-separated web origins allowed to call the API from another origin. Default: the
-   * native shells' ("capacitor://localhost", "https://localhost", "http://localhost"); the server's own
-   * origin is always allowed.
+   * native shells' ("capacitor://localhost", "https://localhost", "http://localhost") and the Vite dev
+   * server's ("http://127.0.0.1:5173", "http://localhost:5173"); the server's own origin is always allowed.
    */
   corsOrigins: readonly string[]
   /** `TLS_CERT`: PEM file of the certificate (with its chain); with `TLS_KEY` the server speaks HTTPS. Default "". */
@@ -116,8 +116,13 @@ export interface ServerSettings {
   latestVersionNotes: string
 }
 
-/** The origins the app has inside the native shells (iOS, Android, Android with plain HTTP). */
-export const NATIVE_ORIGINS: readonly string[] = Object.freeze(['capacitor://localhost', 'https://localhost', 'http://localhost'])
+/**
+ * The origins the app has inside the native shells (iOS, Android, Android with plain HTTP), and the
+ * Vite dev server's (`npm run dev` pointed at this server): all pages on the user's own device.
+ */
+export const DEFAULT_ORIGINS: readonly string[] = Object.freeze([
+  'capacitor://localhost', 'https://localhost', 'http://localhost', 'http://127.0.0.1:5173', 'http://localhost:5173',
+])
 
 export const DEFAULT_SETTINGS: Readonly<ServerSettings> = Object.freeze({
   host: '127.0.0.1',
@@ -139,7 +144,7 @@ export const DEFAULT_SETTINGS: Readonly<ServerSettings> = Object.freeze({
   faultSeed: 1,
   faultDelayMs: 4000,
   publicUrl: '',
-  corsOrigins: NATIVE_ORIGINS,
+  corsOrigins: DEFAULT_ORIGINS,
   tlsCert: '',
   tlsKey: '',
   bodyLimitBytes: 1048576,

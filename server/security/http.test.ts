@@ -85,6 +85,7 @@ describe('allowed origins', () => {
     ['the Android shell', 'https://localhost', {}, true],
     ['the Android shell over HTTP', 'http://localhost', {}, true],
     ['the server itself', 'http://localhost:8080', {}, true],
+    ['the dev server on this machine', 'http://127.0.0.1:5173', {}, true],
     ['the same name on another port', 'http://localhost:9999', {}, false],
     ['a stranger', 'https://evil.example', {}, false],
     ['a stranger that names itself localhost', 'https://localhost.evil.example', {}, false],
