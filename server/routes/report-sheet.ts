@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { failure, STATUS_NOT_FOUND } from '../envelope'
+import { createSheetStore } from '../sheets/store'
 import { createStudentSheetRenderer, generatedDocument, type SheetData, type SheetQuestion } from '../sheets/student-sheet'
 import type { AnalysisScope } from './analysis-scope'
 import { scopeCondition } from './report-scope'
@@ -46,6 +47,7 @@ export async function reportSheetRoutes(app: FastifyInstance, options: { scope: 
   const { scope } = options
   const { db, settings } = app.ctx
   const renderer = createStudentSheetRenderer(settings.dataDir)
+  const sheets = createSheetStore(db, settings.dataDir)
 
   const paperOf = db.prepare(`SELECT p.id AS paper_id, p.paper_name, p.paper_score, p.subject_id, p.subject_code, e.id AS exam_id, e.exam_name
     FROM exam_papers p JOIN exams e ON e.id = p.exam_id WHERE p.id = ? AND p.published = 1 AND e.published = 1`)
@@ -55,6 +57,17 @@ export async function reportSheetRoutes(app: FastifyInstance, options: { scope: 
     LEFT JOIN report_answer_marks m ON m.question_id = q.id AND m.student_id = @student
     WHERE q.paper_id = @paper ORDER BY q.q_order`)
   const totalOf = db.prepare('SELECT score FROM exam_paper_scores WHERE paper_id = ? AND student_id = ?')
+  // The marking of this answer on a phone, when the exam was marked online: the question of the marking
+  // project of the same name and subject whose item is named after the question ("第16题 …"). Its last
+  // word counts: the handling of an abnormal sheet, else the re-marking, else the first marking.
+  const phoneMarking = db.prepare(`SELECT s.image_key, i.image_width, i.image_height,
+      CASE WHEN m.exception_state = 2 AND m.handled_detail IS NOT NULL THEN m.handled_detail
+           WHEN m.review_state = 1 AND m.review_detail IS NOT NULL THEN m.review_detail ELSE m.detail END AS detail
+    FROM marking_items i JOIN marking_papers mp ON mp.id = i.paper_id JOIN projects pr ON pr.id = mp.project_id
+    JOIN marking_sheets s ON s.item_id = i.id AND s.student_id = @student JOIN marking_marks m ON m.sheet_id = s.id
+    WHERE mp.subject_id = @subject AND pr.project_name = @exam_name
+      AND (i.item_name = '第' || @question || '题' OR substr(i.item_name, 1, length(@question) + 3) = '第' || @question || '题 ')
+    ORDER BY i.id LIMIT 1`)
   const keepDocument = db.prepare('INSERT OR IGNORE INTO report_answer_marks (question_id, student_id, mark, detail) VALUES (?, ?, ?, ?)')
 
   /** Subjective answers without a stored marking get one derived from their scores, kept from now on. */
@@ -65,6 +78,26 @@ export async function reportSheetRoutes(app: FastifyInstance, options: { scope: 
       keepDocument.run(q.id, studentId, q.score, q.detail)
     }
   })
+
+  interface PhoneMarking {
+    image_key: string
+    image_width: number
+    image_height: number
+    detail: string
+  }
+
+  /** Answers marked on a phone with annotations are drawn on their scanned picture with that document. */
+  async function withPhoneMarkings(questions: SheetQuestion[], paper: PaperRow, studentId: number): Promise<void> {
+    for (const q of questions) {
+      if (q.q_type === 1 || paper.subject_id === null) continue
+      const m = phoneMarking.get({ student: studentId, subject: paper.subject_id, exam_name: paper.exam_name, question: q.q_name }) as PhoneMarking | undefined
+      if (!m || m.detail === '' || m.detail === null) continue
+      const png = await sheets.image(m.image_key)
+      if (!png) continue
+      q.picture = { png: png.toString('base64'), width: m.image_width, height: m.image_height }
+      q.detail = m.detail
+    }
+  }
 
   app.get<{ Params: Params; Querystring: Query }>(STUDENT_SHEET_PATH, async (request, reply) => {
     tokenFromQuery(request)
@@ -85,6 +118,7 @@ export async function reportSheetRoutes(app: FastifyInstance, options: { scope: 
     if (!total) return missing()
     const questions = questionsOf.all({ student: student.student_id, paper: paper.paper_id }) as SheetQuestion[]
     completeDocuments(questions, student.student_id, request.server.ctx.now())
+    await withPhoneMarkings(questions, paper, student.student_id)
     const data: SheetData = {
       examName: paper.exam_name,
       paperName: paper.paper_name,

@@ -177,6 +177,21 @@ describe('student answer sheet picture', () => {
     expect(Buffer.compare(again.rawPayload, res.rawPayload)).not.toBe(0)
   }, 30_000)
 
+  it('an answer marked on a phone with annotations is drawn from that marking', async () => {
+    start()
+    const token = await signIn(server!.app, 'd2001')
+    const marked = server!.db.prepare(`SELECT m.sheet_id, st.student_number FROM marking_marks m JOIN marking_sheets sh ON sh.id = m.sheet_id
+      JOIN students st ON st.id = sh.student_id JOIN exam_students es ON es.student_id = st.id AND es.exam_id = 1 AND es.district_id = 2
+      WHERE m.item_id = 102 ORDER BY m.sheet_id LIMIT 1`).get() as { sheet_id: number; student_number: string }
+    const before = await server!.app.inject({ method: 'GET', url: sheetUrl(1, marked.student_number, token) })
+    const doc = [{ type: 'image', src: '', x: 0, y: 0, width: 1100, height: 1400 }, { type: 'TOOLS-MARK-WRONG', x: 600, y: 900, left: 600, top: 900, width: 80, height: 80 }]
+    server!.db.prepare('UPDATE marking_marks SET detail = ? WHERE sheet_id = ?').run(JSON.stringify(doc), marked.sheet_id)
+    const after = await server!.app.inject({ method: 'GET', url: sheetUrl(1, marked.student_number, token) })
+    expect(after.statusCode).toBe(200)
+    // The scanned answer makes the picture taller than the drawn block it replaces.
+    expect(after.rawPayload.readUInt32BE(20)).toBeGreaterThan(before.rawPayload.readUInt32BE(20))
+  }, 30_000)
+
   it.each([
     ['no token', (n: string) => sheetUrl(1, n), 98030],
     ['a wrong token', (n: string) => sheetUrl(1, n, 'f'.repeat(64)), 98030],

@@ -29,6 +29,8 @@ export interface SheetQuestion {
   choice: string | null
   /** The annotation document of a subjective answer (JSON element list), or "" for none. */
   detail: string
+  /** The scanned answer the document was made on (PNG, base64), when it was marked on a phone. */
+  picture?: { png: string; width: number; height: number }
 }
 
 export interface SheetData {
@@ -67,7 +69,10 @@ export interface StoredElement {
 
 const STYLES: Record<number, AnswerStyle> = { 1: 'chinese', 2: 'math', 3: 'english', 4: 'math', 5: 'math', 6: 'chinese' }
 
-export function blockHeight(q: Pick<SheetQuestion, 'q_score'>): number {
+const BLOCK_HEAD = 44
+
+export function blockHeight(q: Pick<SheetQuestion, 'q_score' | 'picture'>): number {
+  if (q.picture && q.picture.width > 0) return BLOCK_HEAD + Math.round((q.picture.height * (SHEET_WIDTH - MARGIN * 2)) / q.picture.width) + 8
   return q.q_score >= 12 ? 340 : 260
 }
 
@@ -181,7 +186,7 @@ export function sheetSvg(data: SheetData, fontFamily: string): string {
   const height = sheetHeight(data)
   const font = `font-family="${fontFamily}"`
   const parts: string[] = [
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`,
+    `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`,
     `<rect width="${width}" height="${height}" fill="#fbfaf4"/>`,
     `<text x="${MARGIN}" y="44" font-size="20" fill="#666" ${font}>${escapeText(data.examName)}</text>`,
     `<text x="${MARGIN}" y="92" font-size="34" fill="#222" ${font}>${escapeText(`${data.paperName} 答题卡`)}</text>`,
@@ -223,8 +228,17 @@ export function sheetSvg(data: SheetData, fontFamily: string): string {
     const w = width - MARGIN * 2
     parts.push(`<g transform="translate(${MARGIN} ${y})">`)
     parts.push(`<rect x="0" y="0" width="${w}" height="${h}" fill="none" stroke="#222" stroke-width="2"/>`)
-    for (let ly = 92; ly < h - 10; ly += 52) parts.push(`<line x1="10" y1="${ly}" x2="${w - 10}" y2="${ly}" stroke="#d7dbe0" stroke-width="1.2"/>`)
+    if (!q.picture) for (let ly = 92; ly < h - 10; ly += 52) parts.push(`<line x1="10" y1="${ly}" x2="${w - 10}" y2="${ly}" stroke="#d7dbe0" stroke-width="1.2"/>`)
     parts.push(`<text x="12" y="32" font-size="22" fill="#333" ${font}>${escapeText(`${q.q_name}（${fmt(q.q_score)}分）`)}</text>`)
+    if (q.picture && q.picture.width > 0) {
+      // The scanned answer with the document drawn in its own picture coordinates.
+      const scale = w / q.picture.width
+      parts.push(`<image x="0" y="${BLOCK_HEAD}" width="${w}" height="${Math.round(q.picture.height * scale)}" xlink:href="data:image/png;base64,${q.picture.png}"/>`)
+      parts.push(`<g transform="translate(0 ${BLOCK_HEAD}) scale(${scale.toFixed(4)})">${annotationSvg(parseDocument(q.detail), fontFamily)}</g>`)
+      parts.push('</g>')
+      y += h + 20
+      continue
+    }
     const share = q.q_score > 0 ? (q.score ?? 0) / q.q_score : 0
     const fill = q.score === null ? 0 : 0.35 + Math.min(1, share) * 0.6
     if (fill > 0) {
