@@ -24,6 +24,8 @@ export interface RunOptions {
   /** SIGKILLs of the server at random moments of the marking time. */
   kills: number
   seed: number
+  /** Milliseconds between the starts (sign-ins) of two teachers. */
+  rampMs: number
   /** Sheets per question at least (the run seeds more when its length needs them). */
   sheets: number
   /** Keep the data folder (its path is printed) instead of removing it. */
@@ -43,8 +45,6 @@ const PASSWORD = 'load-run-pass'
 const HOLD_SECONDS = 600
 /** The app's network time-out. */
 const TIMEOUT_MS = 60_000
-/** Sign-ins are spread over this many milliseconds per teacher (password checks are costly by design). */
-const RAMP_PER_TEACHER_MS = 25
 const PAPERS = 5
 
 function percentile(sorted: number[], p: number): number {
@@ -116,7 +116,8 @@ export async function loadRun(options: RunOptions): Promise<RunResult> {
   const acknowledged: AcknowledgedSave[] = []
   const ackTimes: number[] = []
   const t0 = performance.now()
-  const rampMs = teachers * RAMP_PER_TEACHER_MS
+  // Sign-ins are spread out: password checks are costly by design and few run at once.
+  const rampMs = teachers * options.rampMs
   const measureFrom = rampMs
   const endAt = rampMs + durationS * 1000
   let stopped = false

@@ -6,7 +6,7 @@ import { loadRun } from '../../bench/load-run'
 describe('a marking day with a hundred teachers and two crashes', () => {
   it('loses no acknowledged save and keeps every invariant', async () => {
     const result = await loadRun({
-      teachers: 100, questions: 10, durationS: 16, thinkMs: 1000, batch: 5, kills: 2, seed: 7, sheets: 0, keep: false,
+      teachers: 100, questions: 10, durationS: 16, thinkMs: 1000, batch: 5, kills: 2, seed: 7, sheets: 0, rampMs: 25, keep: false,
     })
     expect(result.breaks.map((b) => `${b.kind} ${b.sheetId ?? '-'}: ${b.detail}`)).toEqual([])
     expect(result.figures.kills).toBe(2)
