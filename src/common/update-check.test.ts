@@ -129,3 +129,17 @@ describe('"立即更新" and "下次再说"', () => {
     expect(forced.check.state.hasLastVersion).toBe(true)
   })
 })
+
+describe('wiring', () => {
+  it('the sign-in screen checks every time it is shown', async () => {
+    const { createNewLoginScreen } = await import('../pages/newLogin/newLogin')
+    const t = createTestContext()
+    t.http.on('GET', VERSION_URL, { body: { status: 200, message: 'ok', data: reply('1.4.0') } })
+    const login = effectScope().run(() => createNewLoginScreen(t.ctx))!
+    login.onShow()
+    login.onShow()
+    await flush(30)
+    expect(t.http.sent(VERSION_URL)).toHaveLength(2)
+    expect(login.update.state.hasLastVersion).toBe(true)
+  })
+})
