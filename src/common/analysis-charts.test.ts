@@ -26,10 +26,14 @@ describe('radar series', () => {
 describe('the segment chart', () => {
   const segments = (counts: number[]) => counts.map((part_count, i) => ({ fen_duan: `${i * 50}-${i * 50 + 50}`, part_count }))
 
-  it.each([[[1, 2, 3]], [[400, 900, 3, 0, 7, 8, 9, 10]]])('keeps the value axis at 10 to 180 in 4 steps with "人" labels (%j)', (counts) => {
+  it.each<[string, number[], number[]]>([
+    ['counts inside the range', [0, 12, 180, 40], [10, 180, 42.5]],
+    ['a count below 10, which would look empty', [0, 7, 60], [0, 180, 45]],
+    ['a count above 180, which would be cut off', [20, 250], [10, 280, 67.5]],
+  ])('runs the value axis 10 to 180 in 4 steps, widened only for %s', (_, counts, [min, max, interval]) => {
     const option = columnOption(segments(counts), '第一中学', 390)
     const y = option.yAxis as { min: number; max: number; interval: number; axisLabel: { formatter: (v: number) => string } }
-    expect([y.min, y.max, y.interval]).toEqual([10, 180, 42.5])
+    expect([y.min, y.max, y.interval]).toEqual([min, max, interval])
     expect(y.axisLabel.formatter(52.5)).toBe('53人')
   })
 

@@ -76,8 +76,19 @@ export function radarOption(categories: readonly string[], series: readonly Rada
   }
 }
 
-/** The value axis runs from 10 to 180 in four steps whatever the counts are. */
+/** The value axis runs from 10 to 180 in four steps. */
 export const COLUMN_AXIS = { min: 10, max: 180, splitNumber: 4 }
+
+/**
+ * The value axis for these counts: 10 to 180, widened only where a count would fall outside it (a
+ * segment of 1 to 9 students would look empty, one of more than 180 would be cut off).
+ */
+export function columnAxis(counts: readonly number[]): { min: number; max: number; interval: number } {
+  const min = counts.some((c) => c > 0 && c < COLUMN_AXIS.min) ? 0 : COLUMN_AXIS.min
+  const highest = Math.max(0, ...counts)
+  const max = highest > COLUMN_AXIS.max ? Math.ceil((highest * 1.1) / 20) * 20 : COLUMN_AXIS.max
+  return { min, max, interval: (max - min) / COLUMN_AXIS.splitNumber }
+}
 
 export function columnOption(segments: readonly SegmentRow[], seriesName: string, chartWidth: number): ColumnOption {
   const categories = segments.map((s) => String(s.fen_duan ?? ''))
@@ -107,8 +118,7 @@ export function columnOption(segments: readonly SegmentRow[], seriesName: string
     },
     yAxis: {
       type: 'value',
-      ...COLUMN_AXIS,
-      interval: (COLUMN_AXIS.max - COLUMN_AXIS.min) / COLUMN_AXIS.splitNumber,
+      ...columnAxis(counts),
       axisLabel: { fontSize: 11, color: '#555', formatter: (v: number) => `${Math.round(v)}人` },
       splitLine: { show: true, lineStyle: { type: 'dashed', color: '#e6e6e6' } },
     },
