@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type {} from '@fastify/rate-limit'
+import { signInRateLimit } from '../security/rate-limits'
 import { requireUser } from '../auth'
 import { ApiError, ok, signInExpired, STATUS_BAD_REQUEST, STATUS_FORBIDDEN, STATUS_NO_SUCH_RECORD, STATUS_WRONG_CREDENTIALS } from '../envelope'
 import { hashPasswordDigest, md5Hex, verifyPasswordDigest } from '../passwords'
@@ -97,8 +97,6 @@ const feedbackSchema = {
   },
 }
 
-// Code requests cost a mail or a message: a few per minute from one client at most.
-const codeRateLimit = { rateLimit: { max: 5, timeWindow: '1 minute' } }
 
 function checkNewPassword(text: string): void {
   const length = [...text].length
@@ -110,6 +108,8 @@ function checkNewPassword(text: string): void {
 export async function accountSecurityRoutes(app: FastifyInstance, options: AccountSecurityOptions): Promise<void> {
   const { db, now, settings } = app.ctx
   const codes = createCodeStore(db, now)
+  // Code requests cost a mail or a message, and a reset tries a code: limited per client like sign-in.
+  const codeRateLimit = { rateLimit: signInRateLimit(settings) }
   const sender = options.sender ?? createCodeSender(settings, (line) => app.log.info(line))
   const userById = db.prepare('SELECT id, account, password_hash, mobile, email FROM users WHERE id = ?')
   const userByEmail = db.prepare('SELECT id, account, password_hash, mobile, email FROM users WHERE lower(email) = ?')

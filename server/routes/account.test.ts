@@ -117,6 +117,13 @@ describe('profile pictures', () => {
     expect((await detail(token)).picture).toBe(`http://localhost:80${path}`)
   })
 
+  it('takes a picture up to UPLOAD_MAX_BYTES, larger than the JSON body limit', async () => {
+    start()
+    const token = await signIn(server!.app, 't1001')
+    const reply = await upload(token, Buffer.concat([PNG, Buffer.alloc(1536 * 1024, 7)]))
+    expect(reply.status).toBe(200)
+  })
+
   it('refuses a file that is not a picture, one that is too large, and another user\'s or an outside picture', async () => {
     start({ uploadMaxBytes: 1024 })
     const token = await signIn(server!.app, 't1001')
