@@ -11,13 +11,19 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    BoundContact: typeof import('./components/BoundContact.vue')['default']
+    CodeForm: typeof import('./components/CodeForm.vue')['default']
     IntroPictures: typeof import('./components/IntroPictures.vue')['default']
     SimpleDateTimePicker: typeof import('./components/SimpleDateTimePicker.vue')['default']
+    UpdateDialog: typeof import('./components/UpdateDialog.vue')['default']
     VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanBadge: typeof import('vant/es')['Badge']
     VanButton: typeof import('vant/es')['Button']
+    VanCell: typeof import('vant/es')['Cell']
+    VanCellGroup: typeof import('vant/es')['CellGroup']
     VanDatePicker: typeof import('vant/es')['DatePicker']
     VanEmpty: typeof import('vant/es')['Empty']
+    VanField: typeof import('vant/es')['Field']
     VanIcon: typeof import('vant/es')['Icon']
     VanNoticeBar: typeof import('vant/es')['NoticeBar']
     VanPagination: typeof import('vant/es')['Pagination']
