@@ -153,3 +153,41 @@ test('class master: class figures, student names, all four averages, and the cla
   await expect(list).toBeVisible()
   expect(pageErrors).toEqual([])
 })
+
+test('panels with thin replies: a missing figure shows "--", one paper gives no radar, an empty pass line shows 0 and "无学生数据"', async ({ page, server, pageErrors }) => {
+  // The real replies, thinned where the seed has no such case.
+  await page.route('**/teacher_learning_analysis/paper_overview', async (route) => {
+    const json = (await (await route.fetch()).json()) as Envelope<Record<string, unknown>>
+    delete json.data.max_score
+    await route.fulfill({ json })
+  })
+  await page.route('**/learning_overview/list_papers_analysis', async (route) => {
+    const json = (await (await route.fetch()).json()) as Envelope<Array<{ subject_code?: string; fk_paper_id: number }>>
+    const own = (route.request().postDataJSON() as { fk_unit_id: number }).fk_unit_id !== 1
+    if (own) json.data = json.data.slice(0, 1)
+    await route.fulfill({ json })
+  })
+  await page.route('**/teacher_learning_analysis/class_up_line', async (route) => {
+    const json = (await (await route.fetch()).json()) as Envelope<Array<{ upLineStudentList: unknown[] }>>
+    json.data[0].upLineStudentList = []
+    await route.fulfill({ json })
+  })
+  await signIn(page, server, 't1002')
+  await openExamList(page)
+  const { study } = await openExam(page, '高一期中联考')
+  await expect(study.getByText('最高分：--')).toBeVisible()
+  await expect(study.getByText('最低分：', { exact: false })).not.toContainText('--')
+  await expect(study.getByRole('heading', { name: '学科对比' })).toBeVisible()
+  await expect(study.locator('.table tbody tr')).toHaveCount(1)
+  await expect(study.getByRole('heading', { name: '学科平均分对比' })).toHaveCount(0)
+  const cards = study.locator('.line-card')
+  await expect(cards.first()).toContainText('达标人数: 0')
+  await expect(study.getByText('无学生数据')).toBeVisible()
+  // Another card: its own students.
+  await cards.nth(2).click()
+  await expect(cards.nth(2)).toHaveClass(/active/)
+  await expect(study.locator('.student').first()).not.toBeEmpty()
+  await expect(study.getByText('无学生数据')).toHaveCount(0)
+  expect(pageErrors).toEqual([])
+})
+
