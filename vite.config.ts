@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve } from 'node:path'
+import { ownIconFont, preloadPictures } from './scripts/vite-first-paint.mjs'
 
 const STATIC_DIR = resolve(import.meta.dirname, 'src/static')
 const TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.mp4': 'video/mp4', '.webp': 'image/webp' }
@@ -32,7 +33,12 @@ function staticPictures(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: resolve(import.meta.dirname, 'src/components.d.ts') }), staticPictures()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: resolve(import.meta.dirname, 'src/components.d.ts') }), staticPictures(),
+    ownIconFont(),
+    preloadPictures(['static/login/welcome.webp', 'static/login/hi.webp']),
+  ],
+  // Every component here, ours and the kit's, is written with setup(): the options API need not ship.
+  define: { __VUE_OPTIONS_API__: 'false' },
   base: './',
   build: {
     target: 'es2020',

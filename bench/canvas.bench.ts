@@ -2,8 +2,8 @@
 // sheet against the same calls made straight on the canvas and against the same scene in Konva, the hit
 // tests over 1,000 elements, and decoding an A4 scan into the image cache. Prints `name value unit` lines.
 // Run: npx tsx bench/canvas.bench.ts
-import { chromium } from 'playwright-core'
 import { bundleForPage } from '../e2e/bundle-for-page'
+import { launchBrowser, runBench } from './lib'
 
 
 async function bundle(): Promise<string> {
@@ -280,26 +280,16 @@ async function measure(): Promise<Figures> {
 
 }
 
-async function main(): Promise<void> {
+await runBench('canvas', async () => {
   const code = await bundle()
-  const args = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
-  if (process.getuid?.() === 0) args.push('--no-sandbox')
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: false, args })
-  try {
-    const context = await browser.newContext({ deviceScaleFactor: 2, viewport: { width: 1400, height: 900 } })
-    const page = await context.newPage()
-    await page.setContent('<!doctype html><body style="margin:0"><canvas id="canvas"></canvas></body>')
-    // tsx names functions through a helper; the page needs it to run `measure`.
-    await page.addScriptTag({ content: 'window.__name = (f) => f' })
-    await page.addScriptTag({ content: code })
-    const figures = await page.evaluate(measure)
-    for (const [name, value, unit] of figures) console.log(`${name} ${Number.isFinite(value) ? value.toFixed(3) : 'n/a'} ${unit}`)
-  } finally {
-    await browser.close()
-  }
-}
-
-main().catch((err: unknown) => {
-  // Benchmarks report, they never fail a build.
-  console.log(`canvas_bench_error 0 ${String(err).replace(/\s+/g, '_')}`)
+  // Full Chromium in its new headless mode, as the marking screen runs on a phone's browser.
+  const browser = await launchBrowser({ headless: false, args: ['--headless=new'] })
+  const context = await browser.newContext({ deviceScaleFactor: 2, viewport: { width: 1400, height: 900 } })
+  const page = await context.newPage()
+  await page.setContent('<!doctype html><body style="margin:0"><canvas id="canvas"></canvas></body>')
+  // tsx names functions through a helper; the page needs it to run `measure`.
+  await page.addScriptTag({ content: 'window.__name = (f) => f' })
+  await page.addScriptTag({ content: code })
+  const figures = await page.evaluate(measure)
+  for (const [name, value, unit] of figures) console.log(`${name} ${Number.isFinite(value) ? value.toFixed(3) : 'n/a'} ${unit}`)
 })

@@ -2,10 +2,9 @@
 // picture, with the next image decoded ahead and without, and the page's memory over a long sitting of
 // A4 scans (2480 × 3508). The marking replies are scripted in the page's network layer so the figures are
 // the app's own; the app itself is the built one served by the demo server.
-import { chromium, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { Resvg } from '@resvg/resvg-js'
-import { startDemoServer } from '../e2e/fixtures'
-import { findChromium } from '../scripts/find-chromium.mjs'
+import { demoServer, launchBrowser, runBench } from './lib'
 
 const SHEETS = Number(process.env.READ_PAPER_SHEETS ?? 200)
 const TIMED = Number(process.env.READ_PAPER_TIMED ?? 20)
@@ -27,6 +26,10 @@ const median = (v: number[]) => {
 async function sitting(page: Page, base: string, png: Buffer, options: { prefetch: boolean; sheets: number; memoryAt: number[] }) {
   let saves = 0
   let batch = 0
+  // Image requests held until a save is answered. A promise, not a polling timer: one still waiting when the
+  // sitting ends must not keep the process alive.
+  const held: Array<{ n: number; go: () => void }> = []
+  const savedUpTo = (n: number) => (saves >= n ? Promise.resolve() : new Promise<void>((go) => held.push({ n, go })))
   const env = (data: unknown) => ({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 200, message: 'ok', data }) })
   await page.route('**/score/base_selected_project', (r) => r.fulfill(env(null)))
   await page.route('**/question-list/**', (r) =>
@@ -40,6 +43,10 @@ async function sitting(page: Page, base: string, png: Buffer, options: { prefetc
   await page.route('**/marking/save', async (r) => {
     await r.fulfill(env({ saved: true }))
     saves++
+    for (const h of held.filter((x) => x.n <= saves)) {
+      held.splice(held.indexOf(h), 1)
+      h.go()
+    }
   })
   await page.route('**/wy/tasks?**', (r) => {
     const first = batch * 10
@@ -49,8 +56,8 @@ async function sitting(page: Page, base: string, png: Buffer, options: { prefetc
   await page.route('**/bench-sheets/*.png', async (r) => {
     const n = Number(/(\d+)\.png$/.exec(r.request().url())?.[1] ?? 0)
     // Without prefetch the next image is only to be had once the save of the one before is answered.
-    if (!options.prefetch) while (saves < n) await new Promise((res) => setTimeout(res, 2))
-    await r.fulfill({ status: 200, contentType: 'image/png', body: png })
+    if (!options.prefetch) await savedUpTo(n)
+    await r.fulfill({ status: 200, contentType: 'image/png', body: png }).catch(() => undefined)
   })
 
   await page.goto(base + '/')
@@ -116,28 +123,22 @@ const probe = `
   };
 `
 
-const { server, stop } = await startDemoServer()
-try {
+await runBench('read_paper', async () => {
+  const server = await demoServer()
   const png = scan()
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--enable-precise-memory-info'] })
-  try {
-    for (const prefetch of [true, false]) {
-      const context = await browser.newContext({ viewport: { width: 844, height: 390 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-      await context.addInitScript(probe)
-      const page = await context.newPage()
-      const sheets = prefetch ? SHEETS : TIMED + 1
-      const r = await sitting(page, server.url, png, { prefetch, sheets, memoryAt: prefetch ? [10, sheets - 1] : [] })
-      const name = prefetch ? 'read_paper_save_to_next_frame_prefetched' : 'read_paper_save_to_next_frame_no_prefetch'
-      console.log(`${name} ${median(r.gaps).toFixed(1)} ms`)
-      for (const m of r.memory) {
-        console.log(`read_paper_js_heap_after_${m.at}_sheets ${(m.heap / 1048576).toFixed(1)} MB`)
-        console.log(`read_paper_decoded_bitmaps_after_${m.at}_sheets ${(m.pictures / 1048576).toFixed(1)} MB`)
-      }
-      await context.close()
+  const browser = await launchBrowser({ args: ['--enable-precise-memory-info'] })
+  for (const prefetch of [true, false]) {
+    const context = await browser.newContext({ viewport: { width: 844, height: 390 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    await context.addInitScript(probe)
+    const page = await context.newPage()
+    const sheets = prefetch ? SHEETS : TIMED + 1
+    const r = await sitting(page, server.url, png, { prefetch, sheets, memoryAt: prefetch ? [10, sheets - 1] : [] })
+    const name = prefetch ? 'read_paper_save_to_next_frame_prefetched' : 'read_paper_save_to_next_frame_no_prefetch'
+    console.log(`${name} ${median(r.gaps).toFixed(1)} ms`)
+    for (const m of r.memory) {
+      console.log(`read_paper_js_heap_after_${m.at}_sheets ${(m.heap / 1048576).toFixed(1)} MB`)
+      console.log(`read_paper_decoded_bitmaps_after_${m.at}_sheets ${(m.pictures / 1048576).toFixed(1)} MB`)
     }
-  } finally {
-    await browser.close()
+    await context.close()
   }
-} finally {
-  await stop()
-}
+})

@@ -13,6 +13,7 @@ import { accountArt } from './art/account'
 import { analysisArt } from './art/analysis'
 import { FONT } from './art/lib'
 import { encodePng, unpremultiply } from './art/png'
+import { encodeWebp } from './art/webp'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 // The only face the captions use; system fonts stay out so every machine renders the same pixels.
@@ -28,6 +29,8 @@ const filter = process.argv[2] ?? ''
 const art: Record<string, string> = { ...iconArt(), ...loginArt(), ...bannerArt(), ...introArt(), ...commentaryArt(), ...accountArt(), ...analysisArt() }
 
 let count = 0
+// Pictures named .webp are rendered like the others, then re-encoded together at the end.
+const webp = new Map<string, Buffer>()
 for (const [file, source] of Object.entries(art)) {
   if (filter && !file.includes(filter)) continue
   const png = new Resvg(source, {
@@ -38,11 +41,20 @@ for (const [file, source] of Object.entries(art)) {
   }).render()
   const target = resolve(root, file)
   mkdirSync(dirname(target), { recursive: true })
+  if (file.endsWith('.webp')) {
+    webp.set(file, png.asPng())
+    continue
+  }
   const own = encodePng(png.width, png.height, unpremultiply(png.pixels))
   const plain = png.asPng()
   const buf = own.length < plain.length ? own : plain
   writeFileSync(target, buf)
   count++
   console.log(`${file}  ${png.width}x${png.height}  ${(buf.length / 1024).toFixed(1)} KB`)
+}
+for (const [file, buf] of await encodeWebp(webp)) {
+  writeFileSync(resolve(root, file), buf)
+  count++
+  console.log(`${file}  ${(buf.length / 1024).toFixed(1)} KB`)
 }
 console.log(`${count} pictures rendered`)

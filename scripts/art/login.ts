@@ -1,4 +1,4 @@
-// The two greeting pictures of the sign-in screen.
+// The two greeting pictures of the sign-in screen, in WebP: the larger one is the screen's first large paint.
 import { C, circle, group, lines, path, rect, sparkle, stroke, svg, text, tickPath } from './lib'
 
 const SKIN = '#FFCFA3'
@@ -24,7 +24,8 @@ function hiPicture(): string {
     stroke('M234 70Q248 90 246 114', C.blue, 5) + stroke('M254 56Q272 88 266 124', C.blueLight, 5) +
     sparkle(62, 42, 14, C.yellow) + sparkle(248, 186, 11, C.orange) + sparkle(238, 30, 8, C.blueLight) +
     circle(40, 190, 5, C.blueLight) + circle(270, 150, 4, C.yellow)
-  return svg(300, 240, body)
+  // Shown 40 px wide beside the greeting: twice that is all a phone's screen can use.
+  return svg(300, 240, body, '', 80, 64)
 }
 
 /** A teacher marking an answer sheet on a phone. */
@@ -73,7 +74,7 @@ function welcomePicture(): string {
 
 export function loginArt(): Record<string, string> {
   return {
-    'src/static/login/hi.png': hiPicture(),
-    'src/static/login/welcome.png': welcomePicture(),
+    'src/static/login/hi.webp': hiPicture(),
+    'src/static/login/welcome.webp': welcomePicture(),
   }
 }

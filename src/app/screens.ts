@@ -1,6 +1,8 @@
 // The screen table: route → title, bar style, flags and the lazily loaded logic and view.
 import type { Component } from 'vue'
 import type { ScreenFactory } from './context'
+import { createNewLoginScreen } from '../pages/newLogin/newLogin'
+import NewLoginView from '../pages/newLogin/newLogin.vue'
 
 export interface TitleBarButton {
   text: string
@@ -63,8 +65,8 @@ const built: Record<string, Loader> = {
   'pages/operate-success/operate-success': () => pair(import('../pages/operate-success/operate-success'), import('../pages/operate-success/operate-success.vue'), 'createOperateSuccessScreen'),
   'pages/forget-password/forget-password': () => pair(import('../pages/forget-password/forget-password'), import('../pages/forget-password/forget-password.vue'), 'createForgetPasswordScreen'),
   'pages/feedback/feedback': () => pair(import('../pages/feedback/feedback'), import('../pages/feedback/feedback.vue'), 'createFeedbackScreen'),
-  'pages/newLogin/newLogin': () =>
-    pair(import('../pages/newLogin/newLogin'), import('../pages/newLogin/newLogin.vue'), 'createNewLoginScreen'),
+  // The entry screen ships inside the main bundle: its first paint waits for no further request.
+  'pages/newLogin/newLogin': async () => ({ create: createNewLoginScreen as ScreenFactory, view: NewLoginView }),
   'pages/read-paper/read-paper': () =>
     pair(import('../pages/read-paper/read-paper'), import('../pages/read-paper/read-paper.vue'), 'createReadPaperScreen'),
   'pages/home/home': () => pair(import('../pages/home/home'), import('../pages/home/home.vue'), 'createHomeScreen'),

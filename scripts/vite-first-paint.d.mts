@@ -1,0 +1,4 @@
+import type { Plugin } from 'vite'
+
+export function ownIconFont(): Plugin
+export function preloadPictures(pictures: string[]): Plugin
