@@ -89,6 +89,20 @@ describe('personal edits and titles', () => {
   })
 })
 
+describe('profile completion on the marking server', () => {
+  it('saves the own teacher record and lists its projects; another teacher number is refused', async () => {
+    start()
+    const token = await signIn(server!.app, 't1001')
+    const own = server!.db.prepare('SELECT teacher_num FROM project_teachers WHERE user_id = 1 LIMIT 1').get() as { teacher_num: string }
+    const other = server!.db.prepare('SELECT teacher_num FROM project_teachers WHERE user_id = 2 LIMIT 1').get() as { teacher_num: string }
+    const body = { district: '东湖区', new_pwd: 'abcdef', phone: '13812345678', school: '一中', teacher_name: '张敏', teacher_num: own.teacher_num }
+    const saved = await call('POST', '/score/base_user_info_save', token, body)
+    expect((saved.body.data as { upmlist: unknown[] }).upmlist.length).toBeGreaterThan(0)
+    expect(server!.db.prepare('SELECT district, school, phone FROM teacher_profiles WHERE person_id = 5001').get()).toEqual({ district: '东湖区', school: '一中', phone: '13812345678' })
+    expect((await call('POST', '/score/base_user_info_save', token, { ...body, teacher_num: other.teacher_num })).body.status).toBe(40003)
+  })
+})
+
 describe('profile pictures', () => {
   it.each<[string, number[], string | null]>([
     ['png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'image/png'],
