@@ -14,7 +14,7 @@ export async function openReportList(page: Page, server: DemoServer, account: st
   await page.locator('section.page[data-route="pages/learn-analysis/learn-analysis"]').getByText(EXAM_NAME).first().click()
   const analysis = page.locator('section.page[data-route="pages/study-analysis/study-analysis"]')
   await analysis.getByRole('tab', { name: '成绩单' }).click()
-  await expect(page.locator(LIST).locator('.line').first()).toBeVisible()
+  await expect(page.locator(LIST).locator('.score-row').first()).toBeVisible()
 }
 
 export async function storedToken(page: Page): Promise<string> {
@@ -51,9 +51,9 @@ export async function pageToEnd(page: Page): Promise<void> {
   const footer = page.locator(LIST).locator('.footer')
   for (let i = 0; i < 60; i++) {
     if ((await footer.textContent())?.includes('没有更多数据了')) return
-    const before = await page.locator(LIST).locator('.line').count()
+    const before = await page.locator(LIST).locator('.score-row').count()
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect.poll(async () => (await footer.textContent()) !== '正在加载...' && ((await page.locator(LIST).locator('.line').count()) > before || (await footer.textContent())?.includes('没有更多数据了'))).toBe(true)
+    await expect.poll(async () => (await footer.textContent()) !== '正在加载...' && ((await page.locator(LIST).locator('.score-row').count()) > before || (await footer.textContent())?.includes('没有更多数据了'))).toBe(true)
     // Leave the bottom so that the next arrival is a new reach.
     await body.evaluate((el) => el.scrollTo(0, 0))
     await expect.poll(() => body.evaluate((el) => el.dataset.bottom !== '1')).toBe(true)

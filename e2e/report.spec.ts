@@ -14,6 +14,8 @@ test('district account: filters by school, class and name, pages to the end, ope
   const list = page.locator(LIST)
   await expect(list.locator('.head')).toHaveText(/学校\s*姓名\s*分数\s*排名\s*操作/)
   await expect(list.getByRole('tab', { name: '全科' })).toHaveAttribute('aria-selected', 'true')
+  // The analysis screen below may still be loading its panels; the picture is of the list alone.
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
   await page.screenshot({ path: 'docs/screenshots/report-list.png' })
 
   // The drawer: a district user starts on his schools.
@@ -34,9 +36,9 @@ test('district account: filters by school, class and name, pages to the end, ope
   const maths = papers.data.find((p) => p.paper_name === '数学')!
   const inSchool = await serverRows(page, server, { statistic_level: 3, query_entity: entity({ fk_paper_id: total.id, fk_school_id: 10 }) })
   expect(inSchool.length).toBeGreaterThan(90)
-  await expect(list.locator('.line')).toHaveCount(inSchool.length)
-  await expect(list.locator('.line .name')).toHaveText(inSchool.map((r) => r.student_name))
-  await expect(list.locator('.line .rank')).toHaveText(inSchool.map((r) => String(r.rank)))
+  await expect(list.locator('.score-row')).toHaveCount(inSchool.length)
+  await expect(list.locator('.score-row .name')).toHaveText(inSchool.map((r) => r.student_name))
+  await expect(list.locator('.score-row .rank')).toHaveText(inSchool.map((r) => String(r.rank)))
 
   // Then one class of it.
   await page.getByRole('button', { name: '筛选' }).click()
@@ -46,11 +48,11 @@ test('district account: filters by school, class and name, pages to the end, ope
   await pageToEnd(page)
   const inClass = await serverRows(page, server, { statistic_level: 3, query_entity: entity({ fk_paper_id: total.id, fk_school_id: 10, fk_class_id: 1002 }) })
   expect(inClass.length).toBeGreaterThan(20)
-  await expect(list.locator('.line')).toHaveCount(inClass.length)
-  await expect(list.locator('.line .name')).toHaveText(inClass.map((r) => r.student_name))
+  await expect(list.locator('.score-row')).toHaveCount(inClass.length)
+  await expect(list.locator('.score-row .name')).toHaveText(inClass.map((r) => r.student_name))
 
   // The total paper: a tap shows the scores per subject and opens nothing else.
-  await list.locator('.line').first().click()
+  await list.locator('.score-row').first().click()
   const scores = page.locator('.van-dialog', { hasText: '各科分数' })
   await expect(scores).toContainText('语文:')
   await scores.getByRole('button', { name: '确定' }).click()
@@ -63,16 +65,16 @@ test('district account: filters by school, class and name, pages to the end, ope
   await drawer.getByRole('button', { name: '高一(2)班' }).click()
   await drawer.getByPlaceholder('请输入姓名').fill(someone.student_name)
   await confirmDrawer(page)
-  await expect(list.locator('.line .name').first()).toHaveText(someone.student_name)
+  await expect(list.locator('.score-row .name').first()).toHaveText(someone.student_name)
   const byName = await serverRows(page, server, { statistic_level: 3, query_entity: entity({ fk_paper_id: total.id, fk_school_id: 10, fk_class_id: 1002, student_name: someone.student_name }) })
-  await expect(list.locator('.line')).toHaveCount(byName.length)
+  await expect(list.locator('.score-row')).toHaveCount(byName.length)
 
   // A single paper: the student's sheet with his marks on it.
   await list.getByRole('tab', { name: '数学' }).click()
   await expect(list.getByRole('tab', { name: '数学' })).toHaveAttribute('aria-selected', 'true')
-  await expect(list.locator('.line .name').first()).toHaveText(someone.student_name)
+  await expect(list.locator('.score-row .name').first()).toHaveText(someone.student_name)
   const sheetRequest = page.waitForRequest((r) => r.url().includes('/paper-images/student-answer/'))
-  await list.locator('.line').first().click()
+  await list.locator('.score-row').first().click()
   const req = await sheetRequest
   expect(req.url()).toMatch(new RegExp(`/paper-images/student-answer/${maths.id}/${someone.student_number}/mark\\?token=[0-9a-f]{64}$`))
   expect(req.headers()['token']).toBeUndefined()
@@ -83,7 +85,7 @@ test('district account: filters by school, class and name, pages to the end, ope
   await page.locator(SHEET).getByRole('button', { name: '返回' }).click()
   await expect(list.getByRole('tab', { name: '数学' })).toHaveAttribute('aria-selected', 'true')
   expect(await page.evaluate(() => localStorage.getItem('paramsSession'))).toBeNull()
-  await expect(list.locator('.line .name').first()).toHaveText(someone.student_name)
+  await expect(list.locator('.score-row .name').first()).toHaveText(someone.student_name)
 
   // Export of the whole class for mathematics (the name search cleared first).
   await page.getByRole('button', { name: '筛选' }).click()
@@ -93,7 +95,7 @@ test('district account: filters by school, class and name, pages to the end, ope
   await confirmDrawer(page)
   await list.getByRole('tab', { name: '数学' }).click()
   const mathsRows = await serverRows(page, server, { statistic_level: 3, query_entity: entity({ fk_paper_id: maths.id, fk_school_id: 10, fk_class_id: 1002 }) })
-  await expect(list.locator('.line')).toHaveCount(Math.min(30, mathsRows.length))
+  await expect(list.locator('.score-row')).toHaveCount(Math.min(30, mathsRows.length))
   const download = page.waitForEvent('download')
   await list.getByRole('button', { name: '导出' }).click()
   const file = await download
@@ -125,11 +127,11 @@ test('subject teacher: his classes in the drawer, a switch of class, and a sheet
   })).json()) as { data: Array<{ id: number; subject_code: string; paper_name: string }> }
   const total = papers.data.find((p) => p.subject_code === '0')!
   const rows = await serverRows(page, server, { statistic_level: 5, query_entity: entity({ fk_paper_id: total.id, fk_class_id: 1002 }) })
-  await expect(list.locator('.line')).toHaveCount(rows.length)
+  await expect(list.locator('.score-row')).toHaveCount(rows.length)
   await expect(list.locator('.footer')).toHaveText('没有更多数据了')
 
   await list.getByRole('tab', { name: '数学' }).click()
-  await list.locator('.line').nth(2).click()
+  await list.locator('.score-row').nth(2).click()
   expect(await redPixels(page)).toBeGreaterThan(2000)
   await page.locator(SHEET).locator('img.sheet').click()
   await expect(page.locator('.van-image-preview')).toBeVisible()
