@@ -20,6 +20,7 @@ import { createFetchUploader } from './platform/upload'
 import { createBrowserUpdater } from './platform/updater'
 import { createBrowserDownload } from './platform/download'
 import { createBrowserFileExport } from './platform/files-export'
+import { createBrowserDrafts } from './platform/drafts.browser'
 
 interface CapacitorGlobal {
   isNativePlatform?(): boolean
@@ -44,6 +45,7 @@ async function platformParts(versionName: string, timeoutMs: number): Promise<Om
       updater: createBrowserUpdater(),
       files: createBrowserDownload(),
       exports: createBrowserFileExport(),
+      drafts: createBrowserDrafts(),
     }
   }
   // The native modules load only inside the shells.
@@ -61,7 +63,8 @@ async function platformParts(versionName: string, timeoutMs: number): Promise<Om
     import('./platform/updater.native').then((m) => m.createNativeUpdater()),
   ])
   const uploader = createFetchUploader()
-  return { album, uploader, updater, store, credentials, feedback, http, device, orientation, images, files, exports }
+  const drafts = await import('./platform/drafts.native').then((m) => m.createNativeDrafts())
+  return { album, uploader, updater, store, credentials, feedback, http, device, orientation, images, files, exports, drafts }
 }
 
 async function launch(): Promise<void> {

@@ -13,6 +13,7 @@ import type { FileUploader } from '../platform/upload'
 import type { AppUpdater } from '../platform/updater'
 import type { DownloadService } from '../platform/download'
 import type { FileExportService } from '../platform/files-export'
+import type { DraftStore } from '../platform/drafts'
 import type { Navigator } from './navigator'
 import { buildLaunchServe, createGlobalData, createServeOperations } from './global-data'
 import { createRequestLayer } from '../common/request'
@@ -32,6 +33,7 @@ export interface ContextParts {
   updater: AppUpdater
   files: DownloadService
   exports: FileExportService
+  drafts: DraftStore
   nav: Navigator
   log?(message: string): void
 }
@@ -75,6 +77,7 @@ export function createAppContext(parts: ContextParts): AppContext {
     updater: parts.updater,
     files: parts.files,
     exports: parts.exports,
+    drafts: parts.drafts,
     globalData,
     loading: {
       open: () => parts.feedback.showLoading('加载中'),

@@ -12,6 +12,7 @@ import type { FileUploader } from '../platform/upload'
 import type { AppUpdater } from '../platform/updater'
 import type { DownloadService } from '../platform/download'
 import type { FileExportService } from '../platform/files-export'
+import type { DraftStore } from '../platform/drafts'
 import type { Navigator } from './navigator'
 import type { GlobalData, ServiceMap } from './global-data'
 import type { RequestLayer } from '../common/request'
@@ -41,6 +42,8 @@ export interface AppContext extends RequestLayer {
   files: DownloadService
   /** Files the app makes (spreadsheet exports): a download, or saved and shared in the shells. */
   exports: FileExportService
+  /** Drafts of the marked sheet on screen, kept on the device until it is saved. */
+  drafts: DraftStore
   globalData: GlobalData
   getServe(): ServiceMap
   setServer(name: string, url: string): void

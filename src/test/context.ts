@@ -5,6 +5,7 @@ import { readSettings, type AppSettings } from '../app/settings'
 import { createMemoryCredentials } from '../platform/credentials'
 import { createMemoryStore } from '../platform/store'
 import { createFakeImageService, type FakeImageService } from '../platform/images.fake'
+import { createMemoryDrafts, type MemoryDraftStore } from '../platform/drafts'
 import { FakeAlbum, FakeUpdater, FakeUploader } from './fakes-account'
 import { FakeDevice, FakeDownload, FakeExport, FakeOrientation, RecordingFeedback, RecordingNav, ScriptedHttp } from './fakes'
 
@@ -23,11 +24,12 @@ export interface TestContext {
   updater: FakeUpdater
   files: FakeDownload
   exports: FakeExport
+  drafts: MemoryDraftStore
   credentials: ReturnType<typeof createMemoryCredentials>
   logs: string[]
 }
 
-export function createTestContext(options: { store?: Record<string, unknown>; route?: string; settings?: Partial<AppSettings>; password?: string; secure?: boolean } = {}): TestContext {
+export function createTestContext(options: { store?: Record<string, unknown>; route?: string; settings?: Partial<AppSettings>; password?: string; secure?: boolean; drafts?: MemoryDraftStore } = {}): TestContext {
   const http = new ScriptedHttp()
   // The visit log always answers, so screens that record visits need no script for it.
   http.on('POST', '/api/journal/v1/behavior', { body: { status: 200, message: 'ok', data: null } })
@@ -42,6 +44,8 @@ export function createTestContext(options: { store?: Record<string, unknown>; ro
   const updater = new FakeUpdater()
   const files = new FakeDownload()
   const exports = new FakeExport()
+  // A test that plays a reload hands the same drafts to the next context.
+  const drafts = options.drafts ?? createMemoryDrafts()
   const logs: string[] = []
   const settings = { ...readSettings({ VITE_DEFAULT_HOST: TEST_HOST }), ...options.settings }
   const ctx = createAppContext({
@@ -58,10 +62,11 @@ export function createTestContext(options: { store?: Record<string, unknown>; ro
     updater,
     files,
     exports,
+    drafts,
     nav,
     log: (m) => logs.push(m),
   })
-  return { album, uploader, updater, ctx, http, feedback, nav, device, orientation, images, files, exports, credentials, logs }
+  return { album, uploader, updater, ctx, http, feedback, nav, device, orientation, images, files, exports, drafts, credentials, logs }
 }
 
 /** Lets pending promise callbacks run (replies of the scripted peer resolve in microtasks). */

@@ -19,6 +19,7 @@ import { redraw, refreshScoreButtons, resetItems } from './paper'
 import { allSubmit } from './score-entry'
 import { items, post, type MarkingSession } from './session'
 import { getTask } from './sheets'
+import { draftDropped, draftsHandedOut } from './drafts'
 
 /** Redraws the status label for the save record's paper status. */
 export function abnormalSubmit(s: MarkingSession): void {
@@ -66,6 +67,7 @@ export function takeAbnormalList(s: MarkingSession, data: unknown): void {
   if (move.kind === 'end') return end(s, move.end)
   // The records stand in the task list as they came; each carries its picture's address.
   s.state.taskList = list as TaskRecord[]
+  draftsHandedOut(s, list)
   s.state.taskIndex = move.index
   getTask(s)
 }
@@ -79,6 +81,7 @@ function firstItem(s: MarkingSession): void {
 /** R9 answered with status 200: a non-empty `data` means the sheet is handled; on to the next. */
 export function takeAbnormalSaved(s: MarkingSession, data: unknown): void {
   if (!isNonEmpty(data)) return
+  draftDropped(s, true)
   s.engine?.clearElement()
   resetItems(s)
   firstItem(s)

@@ -4,10 +4,12 @@ import { parseRegion, resetScore } from '../../common/scoring'
 import { isPaperLocked, LOCK_DIALOG } from './abnormal/lock'
 import { items, subitems, type MarkingSession } from './session'
 import { refreshUndo } from './speed/speed-track'
+import { draftChanged } from './drafts'
 
 export function redraw(s: MarkingSession): void {
   s.engine?.renderAll(s.state.scaleValue)
   refreshUndo(s)
+  draftChanged(s)
 }
 
 /** The region of a sub-item, in image pixels. */

@@ -31,6 +31,7 @@ import { changeAutoSubmit, changeScorePanel, chooseCommonScore, radioChange, sav
 import { alert_msg, clearTimers, createMarkingSession, type MarkingSession } from './session'
 import { attachSurface, goBack, onLoad, onReady, onUnload } from './setup'
 import { getTask } from './sheets'
+import { draftFlush } from './drafts'
 import * as speed from './speed/speed-wiring'
 import { canvasScroll, canvasTap, changeDrawType, handleScale, toggleTools } from './tools'
 
@@ -54,7 +55,10 @@ export function createReadPaperScreen(ctx: AppContext) {
     onLoad: (query: Query = {}) => onLoad(s, query),
     onReady: () => onReady(s),
     onShow: () => speed.setHidden(s, false),
-    onHide: () => speed.setHidden(s, true),
+    onHide: () => {
+      speed.setHidden(s, true)
+      draftFlush(s)
+    },
     onUnload: () => onUnload(s),
 
     /** The view lends its canvas and layout; set-up starts once both it and onReady are there. */

@@ -10,6 +10,7 @@ import { alert_msg, items, later, post, type MarkingSession } from './session'
 import { sendTasks } from './setup'
 import { getTask } from './sheets'
 import { saveSent } from './speed/speed-track'
+import { draftDropped } from './drafts'
 
 /** Sends the sheet on screen with its scores and annotations; one save at a time. */
 export function savePaper(s: MarkingSession): void {
@@ -71,6 +72,7 @@ export function afterSave(s: MarkingSession, body: Envelope): void {
   if (rs.paper_status !== '3' && Number(task.scoredCount ?? task.scored_count) !== 11 && st.readModel !== 'review') st.scoredCount++
   st.hasImg = false
   if (!isNonEmpty(body.data)) return
+  draftDropped(s, true)
   s.engine?.clearElement()
   rs.upd_score = ''
   rs.detail = ''

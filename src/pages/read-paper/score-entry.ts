@@ -7,6 +7,7 @@ import { isShowPaperStatus, putItemScore, putWholeScore, redraw, refreshScoreBut
 import { savePaper } from './saving'
 import { alert_msg, closeAutoSubmit, current, items, later, subitems, type MarkingSession } from './session'
 import { placed } from './speed/speed-track'
+import { draftDropped } from './drafts'
 
 const WAIT_MESSAGE = '请等待小题加载后再评分！'
 
@@ -203,6 +204,8 @@ export function clearScore(s: MarkingSession): void {
   s.state.panelAllScore = ''
   s.engine?.removeAllText()
   redraw(s)
+  // Nothing is left on the sheet that a reload should bring back.
+  draftDropped(s, false)
 }
 
 /** A step given by a tap on the image, at the tap's zoom coordinate. */

@@ -17,6 +17,7 @@ import { redraw, refreshScoreButtons } from './paper'
 import { clearTimers, get, later, post, type MarkingSession } from './session'
 import { getTask } from './sheets'
 import { engineMade, subjectRead } from './speed/speed-track'
+import { draftsEnd, draftsHandedOut, draftsStart } from './drafts'
 
 export function onLoad(s: MarkingSession, query: Query = {}): void {
   const { ctx, state } = s
@@ -65,6 +66,7 @@ function start(s: MarkingSession): void {
   for (const k of Object.keys(PATHS) as Array<keyof typeof PATHS>) s.urls[k] = state.baseIp + PATHS[k]
   state.subjectData = readJsonText<SubjectData>(ctx.store.getText('subjectData')) ?? {}
   subjectRead(s, state.subjectData)
+  draftsStart(s)
   Promise.all([surface.whenLaidOut(), s.systemInfo]).then(
     () => {
       if (s.unloaded) return
@@ -135,6 +137,7 @@ export function takeTasks(s: MarkingSession, data: unknown): void {
   state.taskList = tasks
   state.taskIndex = 0
   state.noTask = tasks.length === 0
+  draftsHandedOut(s, tasks)
   if (tasks.length > 0) getTask(s)
 }
 
@@ -181,6 +184,7 @@ function sendExit(s: MarkingSession): void {
 
 export function onUnload(s: MarkingSession): void {
   s.unloaded = true
+  draftsEnd(s)
   clearTimers(s)
   void s.ctx.orientation.lock('portrait-primary')
   void s.ctx.orientation.setFullscreen(false)

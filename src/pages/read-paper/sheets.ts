@@ -7,6 +7,7 @@ import { num } from './marking-records'
 import { isShowPaperStatus, redraw } from './paper'
 import { alert_msg, later, scorePoints, subitems, type MarkingSession } from './session'
 import { sheetShown } from './speed/speed-track'
+import { draftSheetDrawn } from './drafts'
 
 /** Shows the task at `taskIndex`; with a stored document, its picture and annotations. */
 export function getTask(s: MarkingSession, doc?: StoredElement[]): void {
@@ -134,6 +135,7 @@ function onImageInfo(s: MarkingSession, seq: number, src: string, info: ImageInf
   engine.scale(1, 1)
   redraw(s)
   st.time.startTime = Date.now()
+  draftSheetDrawn(s)
   prefetchNext(s)
   later(
     s,
