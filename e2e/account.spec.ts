@@ -1,6 +1,8 @@
 import { test as base, expect, signIn, DEMO_PASSWORD, type DemoServer } from './fixtures'
 import { openPersonalCenter, screen, startMailedServer, type Mailbox } from './account-helpers'
 import type { Page } from '@playwright/test'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 
 // Each worker has a demo server whose e-mail codes go to a real SMTP server started here.
 const test = base.extend<object, { mailed: { server: DemoServer; mailbox: Mailbox } }>({
@@ -194,4 +196,34 @@ test('a forgotten password is reset from the sign-in screen with the code from t
   await form.getByRole('button', { name: '确定' }).click()
   await expect(screen(page, 'newLogin/newLogin')).toBeVisible()
   await signInAgain(page, server, 't1005', 'reset-pass-1')
+})
+
+test('bind a phone with the SMS code from the demo outbox; after unbinding, the row opens the binding form', async ({ page, mailed }) => {
+  const { server } = mailed
+  await signIn(page, server, 't1006')
+  await openPersonalCenter(page)
+  await screen(page, 'personal-center/personal-center').getByText('账户与安全').click()
+  const security = screen(page, 'security/security')
+  await security.getByText('绑定手机').click()
+  const form = screen(page, 'bindPhone/bindPhone')
+  await form.getByPlaceholder('请输入手机号码').fill('13907152288')
+  await form.getByRole('button', { name: '获取验证码' }).click()
+  await expect(form.getByText(/重新发送\(5\ds\)/)).toBeVisible()
+  const outbox = join(server.dataDir, 'outbox.log')
+  await expect.poll(() => (existsSync(outbox) ? readFileSync(outbox, 'utf8') : '')).toContain('sms to 13907152288')
+  const code = /sms to 13907152288: .*验证码：(\d{6})/.exec(readFileSync(outbox, 'utf8'))![1]
+  await form.getByPlaceholder('请输入验证码').fill(code)
+  await form.getByRole('button', { name: '确定' }).click()
+  const success = screen(page, 'operate-success/operate-success')
+  await expect(success.getByText('绑定手机成功，即将进入个人中心')).toBeVisible()
+  await success.getByRole('button', { name: /确定\(\ds\)/ }).click()
+
+  await screen(page, 'personal-center/personal-center').getByText('账户与安全').click()
+  await expect(security.locator('.van-cell', { hasText: '绑定手机' })).toContainText('13907152288')
+  await security.getByText('绑定手机').click()
+  await screen(page, 'changePhone/changePhone').getByRole('button', { name: '解绑' }).click()
+  await page.locator('.van-dialog').getByRole('button', { name: '确认' }).or(page.locator('.van-dialog').getByRole('button', { name: '确定' })).click()
+  await expect(security.locator('.van-cell', { hasText: '绑定手机' })).toContainText('去绑定')
+  await security.getByText('绑定手机').click()
+  await expect(screen(page, 'bindPhone/bindPhone')).toBeVisible()
 })
