@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import ExcelJS from 'exceljs'
 import { readFileSync } from 'node:fs'
 import { test, expect } from './fixtures'
@@ -17,6 +18,8 @@ test('district account: filters by school, class and name, pages to the end, ope
   // The analysis screen below may still be loading its panels; the picture is of the list alone.
   await expect(page.locator('.van-toast--loading')).toBeHidden()
   await page.screenshot({ path: 'docs/screenshots/report-list.png' })
+  // Vant's own tab strip names a panel it has not rendered yet; everything of ours passes.
+  expect((await new AxeBuilder({ page }).include(LIST).exclude('.van-tabs__nav').analyze()).violations).toEqual([])
 
   // The drawer: a district user starts on his schools.
   await page.getByRole('button', { name: '筛选' }).click()
@@ -25,6 +28,7 @@ test('district account: filters by school, class and name, pages to the end, ope
   await drawer.getByRole('button', { name: '江城市第一中学' }).click()
   await expect(drawer.getByText('请选择班级')).toBeVisible()
   await page.screenshot({ path: 'docs/screenshots/report-drawer.png' })
+  expect((await new AxeBuilder({ page }).include('.report-drawer').analyze()).violations).toEqual([])
   // The whole school first: several pages.
   await confirmDrawer(page)
   await pageToEnd(page)
