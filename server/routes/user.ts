@@ -88,6 +88,7 @@ interface RoleChangeBody {
 }
 
 export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
+export const SERVER_BUSY = '服务器繁忙，请稍后再试'
 
 const md5Hex = { type: 'string', pattern: '^[0-9a-fA-F]{32}$' }
 
@@ -135,7 +136,12 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   const { signInThrottle, passwordGate } = app.ctx
   const rateLimit = signInRateLimit(settings)
 
-  app.post<{ Body: LoginBody }>(LOGIN_PATH, { schema: loginSchema, config: { rateLimit } }, async (request) => {
+  // In a flood most sign-ins find every check taken: answer them before their body is even parsed.
+  const refuseWhenBusy = async (): Promise<void> => {
+    if (passwordGate.full) throw new ApiError(STATUS_BUSY, SERVER_BUSY)
+  }
+
+  app.post<{ Body: LoginBody }>(LOGIN_PATH, { schema: loginSchema, config: { rateLimit }, onRequest: refuseWhenBusy }, async (request) => {
     const account = request.body.username.toLowerCase()
     // While held, the password is not even checked: guessing gains nothing.
     if (signInThrottle.isHeld(account, request.ip)) throw new ApiError(STATUS_TOO_MANY, TOO_MANY_TRIES)
@@ -144,7 +150,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     const check = passwordGate.run(async () => signInThrottle.isHeld(account, request.ip)
       ? 'held'
       : await verifyPasswordDigest(request.body.password.toLowerCase(), user?.password_hash ?? null))
-    if (!check) throw new ApiError(STATUS_BUSY, '服务器繁忙，请稍后再试')
+    if (!check) throw new ApiError(STATUS_BUSY, SERVER_BUSY)
     const matches = await check
     if (matches === 'held') throw new ApiError(STATUS_TOO_MANY, TOO_MANY_TRIES)
     if (!user || !matches) {

@@ -1,4 +1,4 @@
-import { execFileSync, spawn } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { request as httpsRequest } from 'node:https'
 import { connect, type Socket } from 'node:net'
@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer, redactUrl } from '../app'
 import { createTestServer, rowCounts, seededDatabase, signIn, type TestServer } from '../testing'
 import type { ServerSettings } from '../settings'
+import { floodFromAnotherProcess } from './flood'
 import { HEADER_ONLY_POLICY } from './headers'
 
 let server: TestServer | undefined
@@ -250,19 +251,6 @@ describe('HTTPS', () => {
   })
 })
 
-/** Sends N sign-ins of unknown accounts at once; prints "first" at the first reply, then the statuses. */
-const FLOODER = `
-const [url, n] = process.argv.slice(1)
-const { createHash } = require('node:crypto')
-const md5 = (t) => createHash('md5').update(t).digest('hex')
-let first = false
-Promise.all(Array.from({ length: Number(n) }, (_v, i) => fetch(url + '/api/user/v1/login', {
-  method: 'POST', headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ username: md5('nobody-' + i), password: md5('guess'), source: 3 }),
-}).then((r) => r.json()).then((b) => { if (!first) { first = true; process.stdout.write('first\\n') } return b.status })))
-  .then((statuses) => process.stdout.write(JSON.stringify({ statuses })))
-`
-
 describe('a flood of sign-ins', () => {
   it('leaves the page and the marking endpoints answering under 200 ms while 1,500 unknown accounts sign in at once', async () => {
     const s = start({ rateLimitSignIn: 100000, markingBatchSize: 50 })
@@ -276,12 +264,9 @@ describe('a flood of sign-ins', () => {
       return performance.now() - started
     }
     // The flood comes from another process, as it would from other machines: only the server's work counts.
-    const flooder = spawn(process.execPath, ['-e', FLOODER, url, '1500'], { stdio: ['ignore', 'pipe', 'inherit'] })
-    let out = ''
-    flooder.stdout.on('data', (c: Buffer) => { out += c.toString() })
-    const finished = new Promise<void>((resolve) => flooder.once('exit', () => resolve()))
+    const flood = floodFromAnotherProcess(url, 1500)
     // Time what a marking teacher does once the first sign-ins of the flood are being answered.
-    while (!out.includes('first')) await new Promise((r) => setTimeout(r, 5))
+    await flood.first
     const times: number[] = []
     for (let i = 0; i < 5; i += 1) {
       times.push(await timed('/'))
@@ -289,8 +274,7 @@ describe('a flood of sign-ins', () => {
       times.push(await timed('/api/wy-marking/v1/wy/prepare/getTeacherInfo?teacherNum=1001&itemId=101&subjectCode=24110801', { Token: token }))
       times.push(await timed('/api/wy-marking/v1/wy/tasks?first=true&teacherNum=1001&subjectCode=24110801&itemId=101&scorePointNum=1', { Token: token }))
     }
-    await finished
-    const replies = (JSON.parse(out.slice(out.indexOf('{'))) as { statuses: number[] }).statuses.map((status) => ({ status }))
+    const replies = (await flood.done).map((status) => ({ status }))
     expect(Math.max(...times)).toBeLessThan(200)
     const statuses = new Set(replies.map((r) => r.status))
     expect([...statuses].sort()).toEqual([40001, 503])

@@ -7,6 +7,8 @@ export interface PasswordGate {
   run<T>(check: () => Promise<T>): Promise<T> | null
   /** Checks running and waiting, for tests and figures. */
   readonly load: { running: number; waiting: number }
+  /** True when a further check would be answered "busy": a sign-in can be refused before its body is read. */
+  readonly full: boolean
 }
 
 export function createPasswordGate(concurrent: number, queueLength: number): PasswordGate {
@@ -33,6 +35,9 @@ export function createPasswordGate(concurrent: number, queueLength: number): Pas
     },
     get load() {
       return { running, waiting: waiting.length }
+    },
+    get full() {
+      return running >= concurrent && waiting.length >= queueLength
     },
   }
 }
