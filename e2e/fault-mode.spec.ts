@@ -57,7 +57,7 @@ test.describe('marking under the fault mode', () => {
       if (state === 'stuck') {
         // A set-up reply that failed is not retried: leave the screen and come back, as a teacher would.
         await page.goBack()
-        await page.waitForTimeout(300)
+        await page.waitForFunction(() => !document.querySelector('section.page[data-route="pages/read-paper/read-paper"]:not([style*="display: none"])'))
         onScreen = ''
         continue
       }
@@ -69,7 +69,8 @@ test.describe('marking under the fault mode', () => {
       // A reply may change the screen under the finger: a click that cannot land is given up and looked at again.
       const pressed = await scoreButton(page, v).then(() => true, () => false)
       if (pressed && q.panel_autocommit !== 1) await page.locator('.read-paper .submit').click({ timeout: 3000 }).catch(() => undefined)
-      await page.waitForTimeout(250)
+      // Wait for the screen to answer the press (a next sheet, a dialog, another screen), however slow the machine.
+      if (pressed) await answered(page, num)
     }
     expect(movedPast.length).toBeGreaterThanOrEqual(SHEETS)
 
@@ -86,6 +87,7 @@ test.describe('marking under the fault mode', () => {
 })
 
 async function scoreButton(page: Page, value: number) {
+  await page.locator('#canvas[data-ready="1"]').waitFor({ state: 'attached', timeout: 3000 })
   await page.locator('.read-paper .scores .score').filter({ hasText: new RegExp(`^\\s*${value}\\s*$`) }).first().click({ timeout: 3000 })
 }
 
@@ -99,23 +101,45 @@ type Situation = 'dialog' | 'list' | 'stuck' | 'ready'
 
 /** Waits until the page shows something the teacher can act on. */
 async function situation(page: Page): Promise<Situation> {
-  const deadline = Date.now() + 8000
-  while (Date.now() < deadline) {
-    if ((await page.locator('.van-dialog:visible').count()) > 0) return 'dialog'
-    const top = await topRoute(page)
-    if (top === 'pages/project-list/project-list') return 'list'
-    if (top === 'pages/read-paper/read-paper' && (await page.locator('#canvas[data-ready="1"]').count()) > 0) {
-      const score = page.locator('.read-paper .scores .score').first()
-      if (await score.isVisible()) return 'ready'
-    }
-    await page.waitForTimeout(150)
-  }
+  const seen = await page
+    .waitForFunction(
+      () => {
+        const visible = (el: Element | null) => !!el && (el as HTMLElement).offsetParent !== null
+        if ([...document.querySelectorAll('.van-dialog')].some(visible)) return 'dialog'
+        const top = [...document.querySelectorAll<HTMLElement>('section.page')].find((e) => e.style.display !== 'none')?.dataset.route
+        if (top === 'pages/project-list/project-list') return 'list'
+        if (top === 'pages/read-paper/read-paper' && document.querySelector('#canvas[data-ready="1"]') && visible(document.querySelector('.read-paper .scores .score')))
+          return 'ready'
+        return null
+      },
+      undefined,
+      { timeout: 8000, polling: 100 },
+    )
+    .then((h) => h.jsonValue() as Promise<Situation>, () => null)
+  if (seen) return seen
   const top = await topRoute(page)
   if (top === 'pages/home/home') {
     await page.getByRole('button', { name: '云阅卷' }).click()
     return 'list'
   }
   return 'stuck'
+}
+
+/** After a press on the sheet `num`: a next sheet, a dialog or another screen, or nothing within the wait. */
+async function answered(page: Page, num: string): Promise<void> {
+  await page
+    .waitForFunction(
+      (num) => {
+        const visible = (el: Element | null) => !!el && (el as HTMLElement).offsetParent !== null
+        if ([...document.querySelectorAll('.van-dialog')].some(visible)) return true
+        const top = [...document.querySelectorAll<HTMLElement>('section.page')].find((e) => e.style.display !== 'none')?.dataset.route
+        if (top !== 'pages/read-paper/read-paper') return true
+        return (document.querySelector('.read-paper .secret b')?.textContent ?? '').trim() !== num
+      },
+      num,
+      { timeout: 10_000, polling: 100 },
+    )
+    .catch(() => undefined)
 }
 
 /** The route of the screen on top: the one page section the frame shows. */

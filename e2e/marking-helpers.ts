@@ -145,7 +145,8 @@ export async function pointOnViewport(page: Page, q: Question, ix: number, iy: n
     },
     { ix, iy, imageWidth: q.image_width },
   )
-  await page.waitForTimeout(50)
+  // The box is read after the scroll; one frame lets the screen take the scroll position in.
+  await nextFrame(page)
   return canvasToViewport({ x: at.x, y: at.y }, at.rect, at.rotated)
 }
 
@@ -154,7 +155,14 @@ export async function tapImage(page: Page, q: Question, ix: number, iy: number) 
   await page.mouse.click(p.clientX, p.clientY)
 }
 
+/** Waits for the browser to paint once more. */
+export async function nextFrame(page: Page) {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())))
+}
+
+/** Taps a score button once the sheet takes scores (the buttons look inactive before). */
 export async function scoreButton(page: Page, value: number) {
+  await sheetReady(page)
   await page.locator('.read-paper .scores .score').filter({ hasText: new RegExp(`^\\s*${value}\\s*$`) }).first().click()
 }
 

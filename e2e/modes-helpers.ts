@@ -84,7 +84,9 @@ export async function nextSheet(page: Page, previous: string) {
   await sheetReady(page)
 }
 
+/** Taps a score button once the sheet takes scores (the buttons look inactive before). */
 export async function scoreButton(page: Page, value: number) {
+  await sheetReady(page)
   await page.locator('.read-paper .scores .score').filter({ hasText: new RegExp(`^\\s*${value}\\s*$`) }).first().click()
 }
 

@@ -167,7 +167,9 @@ test('switching projects reloads the questions; a project closed for phones show
   })
   await screen.locator('.project-row').click()
   await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
-  await page.waitForTimeout(300)
+  await expect(page.locator('.van-picker')).toBeHidden()
+  // A selection would have been sent in the confirm's own handler; one round trip to the page sees it.
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())))
   expect(sent).toBe(0)
   expect(pageErrors).toEqual([])
 })

@@ -45,7 +45,7 @@ async function openRowAt(page: Page, position: number) {
 /** Waits until the loading indicator and the dialogs' transitions are over, for a screenshot. */
 async function settled(page: Page) {
   await expect(page.locator('.van-toast')).toBeHidden()
-  await page.waitForTimeout(400)
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
 }
 
 /** Confirms the lock's greeting when the sheet is a locked one. */
@@ -125,6 +125,8 @@ test.describe('review at 844×390', () => {
     })
     const v = otherScore(target)
     await scoreButton(page, v)
+    // The new score must be on screen before "提交", or the stored one is what gets sent.
+    await expect(page.locator('.read-paper .items .item em').first()).toHaveText(String(v))
     await page.locator('.read-paper .submit').click()
     await confirmDialog(page, '服务器繁忙')
     await expect(secret(page)).toHaveText(target.secret_num)

@@ -71,7 +71,7 @@ export function scoreSteps(full: number, step = 1): string {
 }
 
 /** Ids of the seeded projects (server/db/seed.ts). */
-export const OPEN_PROJECT_ID = 1
+export const OPEN_PROJECT_ID = 3
 export const CLOSED_PROJECT_ID = 2
 
 export const MARKING_PAPERS: readonly PaperSeed[] = [

@@ -59,10 +59,12 @@ const TEACHING: Array<[number, number, number | null, boolean]> = [
   [6, 1011, null, true], [6, 1011, 2, false], [6, 1012, 2, false],
 ]
 
+// The task list opens on the project with the highest id: the one with every marking teacher's questions.
+// `numPrefix` starts the teachers' numbers in a project.
 const PROJECTS = [
-  { id: 1, project_code: 'P20241108', project_name: '2024-2025学年第一学期高一期中联考', grade_id: 1, created_at: '2024-11-08T08:00:00+08:00', teachers: [1, 2, 3, 4, 5, 6] },
-  { id: 2, project_code: 'P20241213', project_name: '高一数学第十二周周测', grade_id: 1, created_at: '2024-12-13T08:00:00+08:00', teachers: [2, 6] },
-  { id: 3, project_code: 'P20250114', project_name: '2024-2025学年第一学期高二期末考试', grade_id: 2, created_at: '2025-01-14T08:00:00+08:00', teachers: [2] },
+  { id: 3, numPrefix: 1, project_code: 'P20241108', project_name: '2024-2025学年第一学期高一期中联考', grade_id: 1, created_at: '2024-11-08T08:00:00+08:00', teachers: [1, 2, 3, 4, 5, 6] },
+  { id: 2, numPrefix: 2, project_code: 'P20241213', project_name: '高一数学第十二周周测', grade_id: 1, created_at: '2024-12-13T08:00:00+08:00', teachers: [2, 6] },
+  { id: 1, numPrefix: 3, project_code: 'P20250114', project_name: '2024-2025学年第一学期高二期末考试', grade_id: 2, created_at: '2025-01-14T08:00:00+08:00', teachers: [2] },
 ]
 
 const RELEASE_NOTES = '1. 阅卷批注支持横屏显示\n2. 新增试卷讲评资源查看\n3. 修复已知问题，提升稳定性'
@@ -165,7 +167,7 @@ export function seed(db: Database, options: SeedOptions): void {
   const insertProjectTeacher = db.prepare('INSERT INTO project_teachers (project_id, user_id, teacher_num) VALUES (?, ?, ?)')
   for (const p of PROJECTS) {
     insertProject.run(p.id, p.project_code, p.project_name, p.grade_id, p.created_at)
-    p.teachers.forEach((userId, i) => insertProjectTeacher.run(p.id, userId, `${p.id}${String(i + 1).padStart(3, '0')}`))
+    p.teachers.forEach((userId, i) => insertProjectTeacher.run(p.id, userId, `${p.numPrefix}${String(i + 1).padStart(3, '0')}`))
   }
 
   const insertVersion = db.prepare(`INSERT INTO app_versions (product, platform_type, version_name, detail, download_address, forced, published_at)

@@ -7,6 +7,7 @@ import { createTestServer, signIn, type EnvelopeBody, type TestServer } from '..
 import type { ServerSettings } from '../settings'
 import type { QuestionTask, TaskRecord } from './marking-tasks'
 import type { ReviewRow } from './marking-review'
+import { OPEN_PROJECT_ID } from '../db/marking-seed'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vornis-marking-'))
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
@@ -87,7 +88,7 @@ async function questionList(c: Client, projectId: number, teacherNum: string) {
 }
 
 async function card(c: Client, itemId: number): Promise<QuestionTask> {
-  const list = (await questionList(c, 1, '1001')).data as QuestionTask[]
+  const list = (await questionList(c, OPEN_PROJECT_ID, '1001')).data as QuestionTask[]
   const found = list.find((q) => q.itemId === itemId)
   if (!found) throw new Error(`no card ${itemId}`)
   return found
@@ -147,7 +148,7 @@ describe('the set-up chain and a save', () => {
   it('lists the teacher\'s questions with a role-2 question, and closes the second project for phones', async () => {
     start()
     const c = await client('t1001')
-    const list = (await questionList(c, 1, '1001')).data as QuestionTask[]
+    const list = (await questionList(c, OPEN_PROJECT_ID, '1001')).data as QuestionTask[]
     expect(list.map((q) => [q.itemId, q.roleNum])).toEqual([[101, 3], [102, 3], [103, 3], [104, 2]])
     // t1001 takes no part in the closed project; t1002 does.
     expect((await questionList(c, 2, '2001')).status).toBe(40003)
@@ -156,13 +157,13 @@ describe('the set-up chain and a save', () => {
     expect((await t1002.get(TASKS, { first: true, teacherNum: '2001', subjectCode: '24121302', itemId: 401, scorePointNum: '1' })).status).toBe(99040)
     expect((await t1002.post('/score/score_set_get', { subject_code: '24121302' })).status).toBe(99040)
     // Another teacher's number is refused.
-    expect((await questionList(t1002, 1, '1001')).status).toBe(40003)
+    expect((await questionList(t1002, OPEN_PROJECT_ID, '1001')).status).toBe(40003)
   })
 
   it('computes counts, averages, progress and waiting abnormal sheets from the saved marks', async () => {
     const s = start()
     const c = await client('t1001')
-    const list = (await questionList(c, 1, '1001')).data as QuestionTask[]
+    const list = (await questionList(c, OPEN_PROJECT_ID, '1001')).data as QuestionTask[]
     for (const q of list) {
       const marks = s.db.prepare(`SELECT user_id, exception_state,
           CASE WHEN exception_state = 2 THEN handled_mark WHEN review_state = 1 THEN review_mark ELSE mark END AS score

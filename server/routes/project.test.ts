@@ -21,8 +21,8 @@ describe('list_project_by_account', () => {
   }
 
   it.each([
-    ['t1002', [[1, 'P20241108', '1002'], [2, 'P20241213', '2001'], [3, 'P20250114', '3001']]],
-    ['王老师', [[1, 'P20241108', '1003']]],
+    ['t1002', [[1, 'P20250114', '3001'], [2, 'P20241213', '2001'], [3, 'P20241108', '1002']]],
+    ['王老师', [[3, 'P20241108', '1003']]],
     ['c3001', []],
   ])('lists the projects of %s with his teacher number in each', async (account, expected) => {
     server = createTestServer()
@@ -31,6 +31,25 @@ describe('list_project_by_account', () => {
     const projects = body.data as ProjectRecord[]
     expect(projects.map((p) => [p.id, p.project_code, p.teacher_num])).toEqual(expected)
     for (const p of projects) expect(p.project_name).not.toBe('')
+  })
+
+  it('opens every marking teacher on work: the project listed first has his questions, open on phones', () => {
+    server = createTestServer()
+    const db = server.app.ctx.db
+    const markers = db.prepare('SELECT DISTINCT user_id FROM marking_assignments WHERE role_num = 3').all() as Array<{ user_id: number }>
+    expect(markers.length).toBeGreaterThan(3)
+    for (const { user_id } of markers) {
+      // The task list sorts by id, highest first.
+      const first = db.prepare('SELECT MAX(project_id) AS id FROM project_teachers WHERE user_id = ?').get(user_id) as { id: number }
+      const own = db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM marking_assignments a JOIN marking_items i ON i.id = a.item_id JOIN marking_papers p ON p.id = i.paper_id
+             JOIN marking_projects mp ON mp.project_id = p.project_id AND mp.mobile_open = 1
+            WHERE a.user_id = ? AND a.role_num = 3 AND p.project_id = ?`,
+        )
+        .get(user_id, first.id) as { n: number }
+      expect(own.n, `teacher ${user_id} in project ${first.id}`).toBeGreaterThan(0)
+    }
   })
 
   it('refuses another teacher\'s account, and answers 98030 without a token', async () => {

@@ -94,6 +94,8 @@ export interface PaperSurface {
   canvas: CanvasService
   /** Resolves once the canvas area ("canvas_parent") has been laid out. */
   whenLaidOut(): Promise<void>
+  /** The width of the canvas area free for the sheet, in CSS pixels (what "适应宽度" fills). */
+  areaWidth?: () => number
 }
 
 export type KeypadAction = KeypadKey | 'delete' | 'full' | 'zero' | 'submit'

@@ -55,6 +55,8 @@ interface Options {
   query?: Record<string, string>
   sizes?: Record<string, { width: number; height: number }>
   saveAnswer?: { status?: number; body: unknown } | 'fail'
+  /** The free width of the canvas area the view reports. */
+  areaWidth?: number
 }
 
 async function settle(): Promise<void> {
@@ -81,7 +83,7 @@ async function open(o: Options = {}) {
   const scope = effectScope()
   const screen = scope.run(() => createReadPaperScreen(t.ctx))!
   screen.onLoad(o.query ?? {})
-  screen.attachSurface({ canvas: { getContext: () => rec }, whenLaidOut: async () => undefined })
+  screen.attachSurface({ canvas: { getContext: () => rec }, whenLaidOut: async () => undefined, areaWidth: () => o.areaWidth ?? 0 })
   screen.onReady()
   await settle()
   return { t, screen, scope, rec, images, s: screen.state }
@@ -153,7 +155,7 @@ describe('set-up chain', () => {
     expect(m.s.nowTask.secretNum).toBe('M1')
     expect(m.s.request_save).toMatchObject({ teacher_name: '王敏', teacher_num: 'T100', item_id: 17, subject_code: 'SX01' })
     expect(m.t.http.sent('/behavior')).toHaveLength(1)
-    // The sheet is drawn with its picture as element 0 at once; scores wait for the second drawing.
+    // The sheet is drawn with its picture as element 0 at once; this picture never decodes, so scores wait for the second drawing.
     expect(elements(m)[0]).toMatchObject({ type: 'image', src: `${IMG}s1.png`, width: 600, height: 700 })
     expect(m.s.hasImg).toBe(false)
     await vi.advanceTimersByTimeAsync(500)
@@ -210,6 +212,114 @@ describe('set-up chain', () => {
     // R5 only: the review list's address begins with the tasks address.
     expect(m.t.http.sent(/\/wy\/tasks\?/)).toHaveLength(mode === 'evaluation' ? 1 : 0)
     if (mode === 'abnormal') expect(m.s.reviewPager).toMatchObject({ index: 0, size: 500 })
+  })
+})
+
+describe('a sheet takes scores once its picture is drawn', () => {
+  it('the pass that draws the decoded picture makes it scorable at once; the next, prefetched, too', async () => {
+    const m = await open({ settings: { panel_autocommit: 1, score_panel: 0 } })
+    expect(m.s.hasImg).toBe(false)
+    // Decoding the first picture ends; its redraw draws it: no fixed wait before the first score.
+    m.images.finish(`${IMG}s1.png`)
+    expect(m.s.hasImg).toBe(true)
+    expect(m.t.feedback.loadingOpen).toBe(false)
+    // The next picture was decoded ahead while this one was marked.
+    m.images.finishAll()
+    m.screen.clickScore(3)
+    await vi.advanceTimersByTimeAsync(300)
+    await settle()
+    expect(saves(m)).toHaveLength(1)
+    expect(m.s.nowTask.secretNum).toBe('M2')
+    expect(m.s.hasImg).toBe(true)
+  })
+
+  it('a picture still decoding keeps scores refused until it is drawn, or until the second drawing at the latest', async () => {
+    const m = await open()
+    m.screen.clickScore(2)
+    expect(m.t.feedback.toasts).toContain('请等待小题加载后再评分！')
+    await vi.advanceTimersByTimeAsync(499)
+    expect(m.s.hasImg).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(m.s.hasImg).toBe(true)
+  })
+
+  it("a late picture of the sheet before does not make the new one scorable", async () => {
+    const m = await open({ settings: { panel_autocommit: 1, score_panel: 0 } })
+    m.images.finish(`${IMG}s1.png`)
+    m.screen.clickScore(3)
+    await vi.advanceTimersByTimeAsync(300)
+    await settle()
+    expect(m.s.nowTask.secretNum).toBe('M2')
+    m.images.finish(`${IMG}s1.png`)
+    expect(m.s.hasImg).toBe(false)
+    m.images.finish(`${IMG}s2.png`)
+    expect(m.s.hasImg).toBe(true)
+  })
+})
+
+describe('the zoom chosen per question', () => {
+  const TALL = { [`${IMG}s1.png`]: { width: 1200, height: 2400 }, [`${IMG}s2.png`]: { width: 1500, height: 2400 } }
+
+  it('"适应宽度" fills the free width, is fitted anew on a wider sheet, and comes back in the next sitting', async () => {
+    const m = await marking({ areaWidth: 700, sizes: TALL, settings: { panel_autocommit: 1, score_panel: 0 } })
+    expect(m.s.zoomSize).toBe(3)
+    m.screen.fitWidth()
+    expect(m.s.zoomSize).toBe(1.75) // 400 canvas px in 700
+    m.screen.clickScore(3)
+    await vi.advanceTimersByTimeAsync(300)
+    await settle()
+    expect(m.s.canvasWidth).toBe('500px')
+    expect(m.s.zoomSize).toBe(1.4)
+    m.scope.stop()
+
+    const again = await open({ areaWidth: 600, sizes: TALL, store: { readPaperZoom: m.t.ctx.store.get('readPaperZoom') } })
+    expect(again.s.zoomSize).toBe(1.5)
+  })
+
+  it('a zoom step is remembered for its question only, and the first reduced sheet then keeps it', async () => {
+    const m = await marking()
+    m.screen.handleScale('plus')
+    m.screen.handleScale('plus')
+    const stored = m.t.ctx.store.get('readPaperZoom')
+    expect(stored).toEqual({ 'SX01/17': 1.2 })
+    m.scope.stop()
+    const again = await open({ sizes: TALL, store: { readPaperZoom: { ...(stored as object), 'YW01/3': 'fit' } } })
+    expect(again.s.zoomSize).toBe(1.2)
+    const other = await open({ sizes: TALL, store: { readPaperZoom: { 'YW01/3': 2 } } })
+    expect(other.s.zoomSize).toBe(3)
+  })
+
+  it.each([
+    ['a number out of bounds', 55],
+    ['a text', '2'],
+    ['a record', { zoom: 2 }],
+  ])('a stored choice that is %s counts as none', async (_what, stored) => {
+    const m = await open({ sizes: TALL, store: { readPaperZoom: { 'SX01/17': stored } } })
+    expect(m.s.zoomSize).toBe(3)
+  })
+})
+
+describe('the least marking time on "提交"', () => {
+  it('counts the seconds left down from the drawing to 0, anew for the next sheet', async () => {
+    const m = await open({ itemSet: { ...WAY1, min_score_time: 3 }, settings: { panel_autocommit: 0, score_panel: 0 } })
+    expect(m.s.submitLeft).toBe(3)
+    const seen: number[] = []
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(1010)
+      seen.push(m.s.submitLeft)
+    }
+    expect(seen).toEqual([2, 1, 0, 0])
+    m.screen.clickScore(3)
+    m.screen.allSubmit()
+    await settle()
+    expect(saves(m)).toHaveLength(1)
+    expect(m.s.nowTask.secretNum).toBe('M2')
+    expect(m.s.submitLeft).toBe(3)
+  })
+
+  it('is 0 on a question without one', async () => {
+    const m = await marking()
+    expect(m.s.submitLeft).toBe(0)
   })
 })
 

@@ -34,6 +34,7 @@ import { getTask } from './sheets'
 import { draftFlush } from './drafts'
 import * as speed from './speed/speed-wiring'
 import { canvasScroll, canvasTap, changeDrawType, handleScale, toggleTools } from './tools'
+import { fitWidth } from './zoom'
 
 export { LOGIN_ROUTE, PATHS, secretOf } from './marking-records'
 export type { DrawType, KeypadAction, MarkingSettings, PaperSurface, ReadModel, SaveRecord, SubjectData, SubjectInfo, TaskRecord, TeacherRecord } from './marking-records'
@@ -88,6 +89,8 @@ export function createReadPaperScreen(ctx: AppContext) {
     toggleTools: () => toggleTools(s),
     changeDrawType: (type: Parameters<typeof changeDrawType>[1]) => changeDrawType(s, type),
     handleScale: (kind: 'plus' | 'reduce') => handleScale(s, kind),
+    /** "适应宽度": the sheet's width fills the free area. */
+    fitWidth: () => fitWidth(s),
 
     // the settings dialog
     changeAutoSubmit: () => changeAutoSubmit(s),

@@ -21,6 +21,7 @@ import {
 import type { RemarkWrite } from './review/remark'
 import type { ReviewRow } from './review/review-row'
 import { createReviewState } from './review/review-state'
+import type { ZoomChoice } from './zoom'
 import { createSpeedParts, createSpeedState, type SpeedParts } from './speed/speed-state'
 
 export function createMarkingState() {
@@ -63,6 +64,10 @@ export function createMarkingState() {
     collapseSize: 800,
     collapse: { isAppear: false, zoom: 1 },
     zoomSize: 1,
+    /** Seconds left of the question's least marking time on this sheet ("提交(3s)"); 0 when none. */
+    submitLeft: 0,
+    /** The zoom the teacher chose for this question (a step or "fit"); null while he has chosen none. */
+    zoomChoice: null as ZoomChoice | null,
     scaleValue: 1,
     drawType: '' as DrawType,
     leftMarkPanel: false,
@@ -112,6 +117,8 @@ export interface MarkingSession {
   systemInfo: Promise<void>
   /** Counts sheet drawings, so a late answer about an earlier sheet is dropped. */
   drawSeq: number
+  /** The drawing whose picture is on the element list (its image information has come). */
+  pictureSeq: number
   /** The canvas backing-store size last set ("WxH@zoom"). */
   backingSize: string
   /** The marks a re-marking save wrote into its row, until the server has answered it. */
@@ -134,6 +141,7 @@ export function createMarkingSession(ctx: AppContext, receiver: Receiver): Marki
     unloaded: false,
     systemInfo: Promise.resolve(),
     drawSeq: 0,
+    pictureSeq: 0,
     backingSize: '',
     pendingRemark: null,
     speed: createSpeedParts(() => session.engine?.element ?? []),

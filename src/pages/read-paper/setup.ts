@@ -15,8 +15,9 @@ import { makeCanvas } from './canvas/canvas'
 import { PATHS, isRecord, num, type MarkingSettings, type PaperSurface, type SubjectData, type SubjectInfo, type TaskRecord, type TeacherRecord } from './marking-records'
 import { redraw, refreshScoreButtons } from './paper'
 import { clearTimers, get, later, post, type MarkingSession } from './session'
-import { getTask } from './sheets'
+import { getTask, sheetScorable } from './sheets'
 import { engineMade, subjectRead } from './speed/speed-track'
+import { restoreZoom } from './zoom'
 import { draftsEnd, draftsHandedOut, draftsStart } from './drafts'
 
 export function onLoad(s: MarkingSession, query: Query = {}): void {
@@ -58,7 +59,10 @@ function start(s: MarkingSession): void {
   const { ctx, state, surface } = s
   if (s.started || !s.readyAsked || !surface || s.unloaded) return
   s.started = true
-  const engine = makeCanvas('canvas', { canvas: surface.canvas, images: ctx.images, onPictureReady: () => redraw(s) })
+  const engine = makeCanvas('canvas', { canvas: surface.canvas, images: ctx.images, onPictureReady: () => {
+      redraw(s)
+      sheetScorable(s)
+    } })
   s.engine = engine
   engineMade(s, engine)
   ctx.record()
@@ -66,6 +70,7 @@ function start(s: MarkingSession): void {
   for (const k of Object.keys(PATHS) as Array<keyof typeof PATHS>) s.urls[k] = state.baseIp + PATHS[k]
   state.subjectData = readJsonText<SubjectData>(ctx.store.getText('subjectData')) ?? {}
   subjectRead(s, state.subjectData)
+  restoreZoom(s)
   draftsStart(s)
   Promise.all([surface.whenLaidOut(), s.systemInfo]).then(
     () => {

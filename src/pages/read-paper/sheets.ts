@@ -7,6 +7,8 @@ import { num } from './marking-records'
 import { isShowPaperStatus, redraw } from './paper'
 import { alert_msg, later, scorePoints, subitems, type MarkingSession } from './session'
 import { sheetShown } from './speed/speed-track'
+import { startSubmitCountdown } from './min-time'
+import { zoomForSheet } from './zoom'
 import { draftSheetDrawn } from './drafts'
 
 /** Shows the task at `taskIndex`; with a stored document, its picture and annotations. */
@@ -121,7 +123,7 @@ function onImageInfo(s: MarkingSession, seq: number, src: string, info: ImageInf
   if (st.isIOS) st.collapseSize = COLLAPSE_IOS
   const lay = collapseLayout(info.width, info.height, st.collapseSize)
   st.collapse = { isAppear: lay.isAppear, zoom: lay.zoom }
-  if (lay.isAppear && st.zoomSize === 1) st.zoomSize = lay.zoom
+  zoomForSheet(s, lay.canvasWidth, lay.isAppear, lay.zoom)
   st.canvasWidth = `${lay.canvasWidth}px`
   st.canvasHeight = `${lay.canvasHeight}px`
   const size = `${lay.canvasWidth}x${lay.canvasHeight}@${st.zoomSize}`
@@ -133,22 +135,39 @@ function onImageInfo(s: MarkingSession, seq: number, src: string, info: ImageInf
   drawBoxes(s)
   if (doc) restoreAnnotations(s, doc, info)
   engine.scale(1, 1)
+  s.pictureSeq = seq
   redraw(s)
   st.time.startTime = Date.now()
+  startSubmitCountdown(s, seq)
   draftSheetDrawn(s)
+  sheetScorable(s)
   prefetchNext(s)
+  // The second drawing: an upper bound for a picture that decodes late or never, as before.
   later(
     s,
     () => {
-      if (seq !== s.drawSeq) return
+      if (seq !== s.drawSeq || st.hasImg) return
       redraw(s)
-      st.hasImg = true
-      s.ctx.feedback.hideLoading()
-      // A locked sheet greets the teacher with the lock's dialog once it is drawn.
-      isShowPaperStatus(s, false)
+      takeScores(s)
     },
     lay.isAppear ? 1300 : 500,
   )
+}
+
+/**
+ * Called after every pass: the sheet takes scores as soon as a pass has drawn its own picture, so a tap
+ * right after the sheet appears counts.
+ */
+export function sheetScorable(s: MarkingSession): void {
+  if (s.state.hasImg || s.pictureSeq !== s.drawSeq || !s.engine?.sheetDrawn()) return
+  takeScores(s)
+}
+
+function takeScores(s: MarkingSession): void {
+  s.state.hasImg = true
+  s.ctx.feedback.hideLoading()
+  // A locked sheet greets the teacher with the lock's dialog once it is drawn.
+  isShowPaperStatus(s, false)
 }
 
 /** Decodes the next sheet's image while this one is marked, so it draws as soon as the save is answered. */

@@ -7,6 +7,7 @@ import { isShowPaperStatus, redraw, refreshScoreButtons } from './paper'
 import { deleteText, pointStepScore } from './score-entry'
 import { current, items, type MarkingSession } from './session'
 import { placed } from './speed/speed-track'
+import { rememberZoom } from './zoom'
 
 const MARK_TOOLS: Record<Exclude<DrawType, ''>, { src: string; size: number; type: string }> = {
   Correct: { src: MARK_CORRECT_SRC, size: 40, type: 'TOOLS-MARK-CORRECT' },
@@ -92,7 +93,9 @@ export function changeDrawType(s: MarkingSession, type: Exclude<DrawType, ''>): 
 }
 
 export function handleScale(s: MarkingSession, kind: 'plus' | 'reduce'): void {
-  s.state.zoomSize = nextZoom(s.state.zoomSize, kind)
+  const before = s.state.zoomSize
+  s.state.zoomSize = nextZoom(before, kind)
+  if (s.state.zoomSize !== before) rememberZoom(s, s.state.zoomSize)
 }
 
 export function toggleTools(s: MarkingSession): void {

@@ -72,6 +72,8 @@ export interface ICanvas {
   render(context: DrawingContext, scale?: number): void
   renderAll(scale?: number): void
   scale(sx: number, sy: number): void
+  /** Whether the latest pass drew the sheet's own picture (element 0). */
+  sheetDrawn(): boolean
   /** Decodes a picture ahead of drawing it at that size in canvas pixels (the next sheet's image). */
   prefetch(src: string, width: number, height: number): Promise<boolean>
   /** Stops listening to the image service. */
@@ -343,6 +345,10 @@ export function makeCanvas(canvasId: string, platform: CanvasPlatform): ICanvas 
       drawAll(engine.ctx, 1)
       engine.ctx.scale(sx, sy)
       engine.ctx.draw()
+    },
+
+    sheetDrawn() {
+      return pass.drewSheet === true
     },
 
     prefetch(src, width, height) {

@@ -100,6 +100,8 @@ export interface DrawPass {
   imageFilter: string
   /** Cleared at the start of the pass; holds the addresses not decoded yet. */
   waiting: Set<string>
+  /** Set by the pass: element 0 is a picture and it was drawn. */
+  drewSheet?: boolean
 }
 
 /** Draws the list in order on the context at scale `s`; true when lines left a path open to stroke. */
@@ -107,6 +109,7 @@ export function drawElements(list: readonly CanvasElement[], context: DrawingCon
   const ratio = context.pixelRatio * s
   let pathOpen = false
   out.waiting.clear()
+  out.drewSheet = false
   for (let i = 0; i < list.length; i++) {
     const el = list[i]
     const d = drawnOf(el)
@@ -144,6 +147,7 @@ export function drawElements(list: readonly CanvasElement[], context: DrawingCon
         if (pic) {
           if (filter) context.drawImage(pic, d.x, d.y, d.w, d.h, filter)
           else context.drawImage(pic, d.x, d.y, d.w, d.h)
+          if (i === 0 && d.kind === Kind.Image) out.drewSheet = true
         } else out.waiting.add(d.url)
         break
       }
