@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve } from 'node:path'
 import { ownIconFont, preloadPictures } from './scripts/vite-first-paint.mjs'
@@ -32,10 +33,38 @@ function staticPictures(): Plugin {
   }
 }
 
+// The offline start: a service worker that precaches the app's own files and nothing else. Replies of the
+// servers, answer-sheet pictures and anything carrying a token always go to the network; the page itself
+// falls back to the precached index.html only for the app's own address. A new worker waits and takes
+// over at the next start (src/platform/offline-shell.ts), so old and new files never mix in one run.
+function offlineShell() {
+  return VitePWA({
+    injectRegister: null,
+    registerType: 'prompt',
+    // public/manifest.webmanifest is the one manifest.
+    manifest: false,
+    // After the pictures of src/static are copied in, so the sign-in screen's are precached too.
+    integration: { closeBundleOrder: 'post' },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,svg,webp,woff2,webmanifest}'],
+      globIgnores: ['**/*.mp4'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/\/(index\.html)?$/],
+      navigateFallbackDenylist: [/^\/(api|score|sheets|static|assets)\//, /[?&]token=/i],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: true,
+    },
+  })
+}
+
 export default defineConfig({
   plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: resolve(import.meta.dirname, 'src/components.d.ts') }), staticPictures(),
     ownIconFont(),
     preloadPictures(['static/login/welcome.webp', 'static/login/hi.webp']),
+    offlineShell(),
   ],
   // Every component here, ours and the kit's, is written with setup(): the options API need not ship.
   define: { __VUE_OPTIONS_API__: 'false' },

@@ -83,12 +83,14 @@ describe('the built app', () => {
     writeFileSync(join(dist, 'index.html'), `<!doctype html><title>Vornis</title>${'<!-- padding -->'.repeat(200)}`)
     writeFileSync(join(dist, 'assets', 'index-3f9a1c2b.js'), script)
     writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Vornis"}')
+    writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => undefined)\n')
   })
   afterAll(() => rmSync(dist, { recursive: true, force: true }))
 
   it.each([
     ['/', 'text/html', 'no-cache'],
     ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+    ['/sw.js', 'javascript', 'no-cache'],
     ['/assets/index-3f9a1c2b.js', 'javascript', 'public, max-age=31536000, immutable'],
   ])('serves %s with its cache lifetime', async (url, type, cacheControl) => {
     const { app } = start({ distDir: dist })

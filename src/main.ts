@@ -84,6 +84,14 @@ async function launch(): Promise<void> {
   else showRoute = installBrowserBackKey(nav).showRoute
   createApp(AppFrame, { nav }).mount('#app')
   await nav.reLaunch('/' + ENTRY_ROUTE)
+  // The shells carry their files; in a browser a service worker keeps them for a start with no network.
+  if (!native) {
+    const atStart = () => {
+      const pages = nav.getCurrentPages()
+      return pages.length === 1 && pages[0].route === ENTRY_ROUTE
+    }
+    void import('./platform/offline-shell').then((m) => m.installOfflineShell({ atStart }))
+  }
 }
 
 void launch()

@@ -4,7 +4,8 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 
 // The built app at "/". Vite puts content-hashed files under assets/, which never change under
-// their name; everything else (index.html first) must be revalidated so a new build shows at once.
+// their name; everything else (index.html first) must be revalidated so a new build shows at once. That
+// holds for the service worker (sw.js) above all: a cached one would keep a teacher on an old build.
 
 export const NOT_BUILT_TEXT = [
   '应用尚未构建：请先运行 npm run build，再重新启动服务器。',
