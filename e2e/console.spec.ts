@@ -5,6 +5,9 @@ import type { ConsoleMessage, Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { openMarking, pick } from './marking-helpers'
 
+// A normal visit registers the app's service worker; the browser tests block it elsewhere.
+test.use({ serviceWorkers: 'allow' })
+
 function watch(page: Page, origin: string) {
   const messages: string[] = []
   const elsewhere: string[] = []

@@ -1,6 +1,6 @@
 // The sign-in screen: account, password, the marking server's address and the remembered account.
 import { reactive } from 'vue'
-import { md5 } from 'js-md5'
+import { md5 } from '../../common/md5'
 import type { AppContext, Screen } from '../../app/context'
 import { hostRoot, markingBase } from '../../common/host'
 import type { Envelope } from '../../common/request'

@@ -1,0 +1,26 @@
+import { createHash } from 'node:crypto'
+import { describe, expect, it } from 'vitest'
+import { md5 } from './md5'
+
+describe('md5', () => {
+  // The test suite of RFC 1321, appendix A.5.
+  it.each([
+    ['', 'd41d8cd98f00b204e9800998ecf8427e'],
+    ['a', '0cc175b9c0f1b6a831c399e269772661'],
+    ['abc', '900150983cd24fb0d6963f7d28e17f72'],
+    ['message digest', 'f96b697d7cb7938d525a2f31aaf161d0'],
+    ['abcdefghijklmnopqrstuvwxyz', 'c3fcd3d76192e4007dfb496cca67e13b'],
+    ['ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789', 'd174ab98d277d9f5a5611c2c9f419d9f'],
+    ['1234567890'.repeat(8), '57edf4a22be3c955ac49da2e2107b67a'],
+  ])('%j', (text, digest) => {
+    expect(md5(text)).toBe(digest)
+  })
+
+  // Lengths around the padding edges (55/56 and 63/64/65 bytes), long texts, and multi-byte UTF-8.
+  it.each([55, 56, 57, 63, 64, 65, 119, 120, 1000].map((n) => 'x'.repeat(n)).concat(['张老师', 'pässwörd', '密码😀🎓', '\u0000\n\t']))(
+    'matches node for a text of %# ',
+    (text) => {
+      expect(md5(text)).toBe(createHash('md5').update(text, 'utf8').digest('hex'))
+    },
+  )
+})
