@@ -41,6 +41,12 @@ async function closeAll(): Promise<void> {
   }
 }
 
+// Stopped from outside (the runner's time limit, Ctrl-C): browsers live in process groups of their own, so they
+// are closed here rather than left behind.
+for (const sig of ['SIGTERM', 'SIGINT'] as const) {
+  process.once(sig, () => void closeAll().finally(() => process.exit(sig === 'SIGTERM' ? 143 : 130)))
+}
+
 /**
  * Runs one benchmark: `main` prints its `name value unit` lines. A failure is printed as a figure line (a
  * benchmark never fails a build); then everything registered is closed and the process exits.

@@ -7,7 +7,7 @@ import { readdirSync } from 'node:fs'
 import { spawn } from 'node:child_process'
 
 const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_S ?? 1200) * 1000
-const GRACE_MS = 5000
+const GRACE_MS = 15_000
 
 function pickBenches(files: string[], only?: string): string[] {
   const all = files.filter((f) => f.endsWith('.bench.ts')).sort()
