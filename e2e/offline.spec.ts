@@ -52,6 +52,7 @@ test('after one visit the app starts with no network and shows the sign-in scree
   await page.reload()
   await expect(signInScreen(page)).toBeVisible()
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  await page.screenshot({ path: test.info().outputPath('offline-sign-in.png') })
   // The screen's pictures came from the precache too.
   const pictures = await page.evaluate(() => [...document.images].filter((i) => i.complete).map((i) => i.naturalWidth))
   expect(pictures.length).toBeGreaterThan(0)
