@@ -144,6 +144,28 @@ describe('navigator', () => {
     expect(routes(nav)).toEqual(['pages/home/home'])
   })
 
+  it('a screen whose onLoad throws is taken off the stack again and its watchers end', async () => {
+    let watched = 0
+    const tick = ref(0)
+    const broken: ScreenEntry = {
+      route: 'pages/broken/broken',
+      load: async () => ({
+        view: View,
+        create: () => {
+          watch(tick, () => watched++, { flush: 'sync' })
+          return { state: {}, onLoad: () => { throw new Error('bad query') } }
+        },
+      }),
+    }
+    const plain: ScreenEntry = { route: 'pages/login/login', load: async () => ({ view: View, create: () => ({ state: {} }) }) }
+    const nav = createNavigator({ screens: new Map([[plain.route, plain], [broken.route, broken]]), context: () => ({}) as AppContext })
+    await nav.reLaunch('/pages/login/login')
+    await expect(nav.navigateTo('/pages/broken/broken')).rejects.toThrow('bad query')
+    expect(routes(nav)).toEqual(['pages/login/login'])
+    tick.value++
+    expect(watched).toBe(0)
+  })
+
   it('runs navigation calls in the order they were made and reports the top route', async () => {
     const { nav, tops } = setup()
     void nav.reLaunch('/pages/login/login')
