@@ -6,7 +6,7 @@ import { createRecordingContext } from './canvas/recording-context'
 import { createReadPaperScreen, PATHS } from './read-paper'
 import { draftKey, draftOwner, DRAFT_MAX_AGE_MS } from './draft-rules'
 import { RESTORED_TOAST } from './drafts'
-import { BASE, IMG, SUBJECT, TEACHER, WAY1, WAY2, WAY3 } from './modes.fixture'
+import { BASE, IMG, SUBJECT, TEACHER, WAY1, WAY2, WAY3, drawn, openScreen, reviewRow } from './modes.fixture'
 
 const SIGN_IN = { token: 'tok', role_info_list: [], user_info: { id: 9, user_account: 'wangmin' } }
 const OWNER = draftOwner(BASE, SIGN_IN, SUBJECT)!
@@ -362,5 +362,60 @@ describe('old, unreadable and misfitting drafts', () => {
     m.screen.allSubmit()
     await settle()
     expect(m.t.http.sent(PATHS.save)).toHaveLength(1)
+  })
+})
+
+describe('in review and abnormal mode', () => {
+  const store = { userAllInfo: SIGN_IN }
+  const settings = { panel_autocommit: 0, score_panel: 1 }
+
+  it('a re-marked row keeps its new score over a reload; the row as stored leaves no draft', async () => {
+    const drafts = createMemoryDrafts()
+    const rows = [reviewRow(1, { mark: 2, detail: '' })]
+    const review = async () => {
+      const m = await openScreen({ query: { readModel: 'review' }, rows, settings, store, drafts })
+      m.screen.openReviewRow(m.s.reScoreList[0], 0)
+      await drawn(m)
+      return m
+    }
+    const first = await review()
+    expect(first.s.subjectInfo.subject_arr[0]).toMatchObject({ score: 2, scored: true })
+    await waitWrite()
+    expect(drafts.map.size).toBe(0)
+    first.screen.clickScore(5)
+    await waitWrite()
+    expect(drafts.map.has(keyOf(1))).toBe(true)
+    first.screen.onUnload()
+    first.scope.stop()
+
+    const again = await review()
+    expect(again.s.subjectInfo.subject_arr[0]).toMatchObject({ score: 5, scored: true })
+    expect(again.t.feedback.toasts).toContain(RESTORED_TOAST)
+    again.screen.allSubmit()
+    expect(again.t.http.sent(PATHS.save).at(-1)!.body).toMatchObject({ updMark: true, mark: 5 })
+  })
+
+  it('an abnormal sheet comes back, and its save through the paper service drops the draft', async () => {
+    const drafts = createMemoryDrafts()
+    const abnormal = [1, 2].map((n) => ({ id: 50 + n, path: `${IMG}s${n}.png`, secret_num: `A${n}`, scored_count: 1, upd_score: 0, paper_status: '3', sub_mark_list: [] }))
+    const open3 = async () => {
+      const m = await openScreen({ query: { readModel: 'abnormal' }, abnormal, settings, store, drafts })
+      await drawn(m)
+      return m
+    }
+    const first = await open3()
+    first.screen.clickScore(3)
+    await waitWrite()
+    expect([...drafts.map.keys()]).toEqual([keyOf(51)])
+    first.screen.onUnload()
+    first.scope.stop()
+
+    const again = await open3()
+    expect(again.s.subjectInfo.subject_arr[0]).toMatchObject({ score: 3, scored: true })
+    again.screen.allSubmit()
+    await settle()
+    expect(again.t.http.sent(PATHS.abnormalSave)).toHaveLength(1)
+    await waitWrite()
+    expect(drafts.map.size).toBe(0)
   })
 })

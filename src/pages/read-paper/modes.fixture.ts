@@ -2,6 +2,7 @@
 import { expect, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { createTestContext, flush } from '../../test/context'
+import type { MemoryDraftStore } from '../../platform/drafts'
 import { createRecordingContext } from './canvas/recording-context'
 import { createReadPaperScreen, PATHS } from './read-paper'
 
@@ -76,6 +77,10 @@ export interface Options {
   abnormal?: Array<Record<string, unknown>> | null
   /** Answers to the saves (R7 and the confirmations of stepping share the path), used in turn; the last one stays. */
   saveAnswers?: Array<{ status?: number; body: unknown } | 'fail'>
+  /** More stored keys (the sign-in record, for drafts). */
+  store?: Record<string, unknown>
+  /** Drafts that outlive the screen (a test playing a reload hands the same ones on). */
+  drafts?: MemoryDraftStore
 }
 
 export async function settle(): Promise<void> {
@@ -83,7 +88,7 @@ export async function settle(): Promise<void> {
 }
 
 export async function openScreen(o: Options = {}) {
-  const t = createTestContext({ store: { base_ip: BASE, subjectData: JSON.stringify(SUBJECT) } })
+  const t = createTestContext({ store: { base_ip: BASE, subjectData: JSON.stringify(SUBJECT), ...o.store }, drafts: o.drafts })
   const rows = o.rows ?? []
   const saveAnswers = [...(o.saveAnswers ?? [{ body: { status: 200, data: { saved: true } } }])]
   t.http
