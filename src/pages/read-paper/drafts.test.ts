@@ -395,6 +395,22 @@ describe('in review and abnormal mode', () => {
     expect(again.t.http.sent(PATHS.save).at(-1)!.body).toMatchObject({ updMark: true, mark: 5 })
   })
 
+  it('"回到正评" while its batch is on the way writes no emptied sheet over the row\'s draft', async () => {
+    const drafts = createMemoryDrafts()
+    const m = await openScreen({ query: { readModel: 'review' }, rows: [reviewRow(1, { mark: 2, detail: '' })], settings, store, drafts })
+    m.screen.openReviewRow(m.s.reScoreList[0], 0)
+    await drawn(m)
+    m.screen.clickScore(5)
+    await waitWrite()
+    const kept = drafts.map.get(keyOf(1))
+    // The batch never comes while we look.
+    m.t.http.on('GET', PATHS.tasks, () => new Promise(() => undefined))
+    m.screen.clickScore(4)
+    m.screen.backList()
+    await waitWrite()
+    expect(drafts.map.get(keyOf(1))).toBe(kept)
+  })
+
   it('an abnormal sheet comes back, and its save through the paper service drops the draft', async () => {
     const drafts = createMemoryDrafts()
     const abnormal = [1, 2].map((n) => ({ id: 50 + n, path: `${IMG}s${n}.png`, secret_num: `A${n}`, scored_count: 1, upd_score: 0, paper_status: '3', sub_mark_list: [] }))

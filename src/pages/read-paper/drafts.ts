@@ -177,8 +177,9 @@ export function draftChanged(s: MarkingSession): void {
 }
 
 function writeNow(s: MarkingSession, w: Wiring, sheet: SheetDraft): void {
-  // Another sheet is being drawn: the state on screen is no longer this sheet's.
-  if (w.sheet !== sheet || sheet.seq !== s.drawSeq || !s.engine) return
+  // Another sheet is being drawn, or the canvas was emptied for the next one ("回到正评" waits for its batch):
+  // the state on screen is no longer this sheet's.
+  if (w.sheet !== sheet || sheet.seq !== s.drawSeq || s.engine?.element[0]?.type !== 'image') return
   const st = s.state
   const content = currentContent(s)
   const drafts = s.ctx.drafts
