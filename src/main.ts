@@ -84,8 +84,9 @@ async function launch(): Promise<void> {
   else showRoute = installBrowserBackKey(nav).showRoute
   createApp(AppFrame, { nav }).mount('#app')
   await nav.reLaunch('/' + ENTRY_ROUTE)
-  // The shells carry their files; in a browser a service worker keeps them for a start with no network.
-  if (!native) {
+  // The shells carry their files; in a browser a service worker keeps them for a start with no network
+  // (only a build has one: the dev server serves the sources as they change).
+  if (!native && import.meta.env.PROD) {
     const atStart = () => {
       const pages = nav.getCurrentPages()
       return pages.length === 1 && pages[0].route === ENTRY_ROUTE
