@@ -230,8 +230,3 @@ export function draftsEnd(s: MarkingSession): void {
   cancelWrite(w)
   w.offLeave()
 }
-
-/** Resolves once every store call queued so far has finished (for tests and the leaving page). */
-export function draftsSettled(s: MarkingSession): Promise<unknown> {
-  return wiring(s).chain
-}
