@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import BetterSqlite3 from 'better-sqlite3'
 import { DATABASE_FILE } from '../server/db/database'
 import { random } from '../server/db/marking-seed'
@@ -46,6 +47,7 @@ const HOLD_SECONDS = 600
 /** The app's network time-out. */
 const TIMEOUT_MS = 60_000
 const PAPERS = 5
+const SLOW_MS = 1000
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN
@@ -61,6 +63,19 @@ function slopePerMinute(samples: MemorySample[]): number {
   const num = samples.reduce((s, p) => s + (p.at - mx) * (p.rssMb - my), 0)
   const den = samples.reduce((s, p) => s + (p.at - mx) ** 2, 0)
   return den === 0 ? 0 : (num / den) * 60_000
+}
+
+/** Seconds as ranges: "-3–12, 40, 57–59". */
+function secondRanges(seconds: number[]): string {
+  const sorted = [...new Set(seconds)].sort((a, b) => a - b)
+  const ranges: string[] = []
+  for (let i = 0; i < sorted.length; i += 1) {
+    let j = i
+    while (j + 1 < sorted.length && sorted[j + 1] === sorted[j] + 1) j += 1
+    ranges.push(i === j ? String(sorted[i]) : `${sorted[i]}–${sorted[j]}`)
+    i = j
+  }
+  return ranges.join(', ')
 }
 
 const mean = (values: number[]): number => (values.length === 0 ? 0 : values.reduce((s, v) => s + v, 0) / values.length)
@@ -115,6 +130,10 @@ export async function loadRun(options: RunOptions): Promise<RunResult> {
   const errors = new Map<string, number>()
   const acknowledged: AcknowledgedSave[] = []
   const ackTimes: number[] = []
+  const slow: Array<{ kind: RequestKind; second: number }> = []
+  // The driver's own stalls would show as slow answers too; they are measured to tell them apart.
+  const driverLoop = monitorEventLoopDelay({ resolution: 20 })
+  driverLoop.enable()
   const t0 = performance.now()
   // Sign-ins are spread out: password checks are costly by design and few run at once.
   const rampMs = teachers * options.rampMs
@@ -131,6 +150,8 @@ export async function loadRun(options: RunOptions): Promise<RunResult> {
       const list = latencies.get(kind) ?? []
       list.push(ms)
       latencies.set(kind, list)
+      // When the slow answers came tells a stall of the server (all at once) from a slow statement.
+      if (ms >= SLOW_MS) slow.push({ kind, second: Math.round((performance.now() - t0 - ms - measureFrom) / 1000) })
     },
     error(kind, what) {
       const key = `${kind}_${what}`
@@ -184,6 +205,7 @@ export async function loadRun(options: RunOptions): Promise<RunResult> {
   await sleep(endAt)
   await killer
   stopped = true
+  driverLoop.disable()
   for (const wake of [...pending]) wake()
   const outcomes = await Promise.all(runs)
   const elapsed = performance.now() - t0
@@ -233,6 +255,12 @@ export async function loadRun(options: RunOptions): Promise<RunResult> {
   const errorTotal = [...errors.values()].reduce((s, n) => s + n, 0)
   line('http_errors', errorTotal, 'count', 0)
   for (const [what, n] of [...errors.entries()].sort()) line(`error_${what}`, n, 'count', 0)
+  line('answers_over_1s', slow.length, 'count', 0)
+  for (const kind of new Set(slow.map((s) => s.kind))) {
+    const seconds = slow.filter((s) => s.kind === kind).map((s) => s.second)
+    lines.push(`# ${label} ${kind} answers over 1 s: ${seconds.length}, begun in marking seconds ${secondRanges(seconds)}`)
+  }
+  line('driver_loop_delay_max', driverLoop.max / 1e6, 'ms')
   line('teachers_out_of_sheets', outcomes.filter((o) => o.finished).length, 'count', 0)
   line('server_peak_rss', peakMb, 'MB')
   if (samples.length > 0) {

@@ -160,7 +160,7 @@ export async function markingTaskRoutes(app: FastifyInstance): Promise<void> {
   // Who gave the sheet back stays noted: a save of his that arrives just after the exit is still
   // accepted, as long as nobody else has taken the sheet since.
   const release = db.prepare(`UPDATE marking_sheets SET held_by = NULL, held_until = NULL, released_by = @user
-    WHERE item_id = @item AND held_by = @user AND id NOT IN (SELECT sheet_id FROM marking_marks WHERE item_id = @item)`)
+    WHERE item_id = @item AND held_by = @user AND marked = 0`)
 
   app.post<{ Body: { exam_code: string } }>(SELECT_PROJECT_PATH, { schema: selectSchema }, async (request) => {
     const session = requireUser(request)
