@@ -104,7 +104,7 @@ async function situation(page: Page): Promise<Situation> {
   const seen = await page
     .waitForFunction(
       () => {
-        const visible = (el: Element | null) => !!el && (el as HTMLElement).offsetParent !== null
+        const visible = (el: Element | null) => !!el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
         if ([...document.querySelectorAll('.van-dialog')].some(visible)) return 'dialog'
         const top = [...document.querySelectorAll<HTMLElement>('section.page')].find((e) => e.style.display !== 'none')?.dataset.route
         if (top === 'pages/project-list/project-list') return 'list'
@@ -130,7 +130,7 @@ async function answered(page: Page, num: string): Promise<void> {
   await page
     .waitForFunction(
       (num) => {
-        const visible = (el: Element | null) => !!el && (el as HTMLElement).offsetParent !== null
+        const visible = (el: Element | null) => !!el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
         if ([...document.querySelectorAll('.van-dialog')].some(visible)) return true
         const top = [...document.querySelectorAll<HTMLElement>('section.page')].find((e) => e.style.display !== 'none')?.dataset.route
         if (top !== 'pages/read-paper/read-paper') return true

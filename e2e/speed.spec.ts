@@ -3,6 +3,7 @@
 import { Resvg } from '@resvg/resvg-js'
 import { mkdirSync } from 'node:fs'
 import { test, expect } from './fixtures'
+import type { Route } from '@playwright/test'
 import { allowed, itemTab, openMarking, pick, regions, savedMarks, scoreButton, secret, nextSheet, sheetReady, tapImage } from './marking-helpers'
 
 const LANDSCAPE = { width: 844, height: 390 }
@@ -98,7 +99,9 @@ function normalised(detail: string): unknown {
 test('the boost darkens the canvas pixels of a faint sheet while the saved detail stays as without it', async ({ page, server, pageErrors }) => {
   const { q, account } = pick(server, 1)
   // Faint pencil: every sheet served washed out, as a light scan of a pencil answer.
-  await page.route(/\/sheets\/[0-9a-f]{32}\.png(?:\?|$)/, async (route) => {
+  await page.route(/\/sheets\/[0-9a-f]{32}\.png(?:\?|$)/, (route) => faintRoute(route).catch(() => route.abort().catch(() => undefined)))
+  // A prefetch the page gave up (or the test ended) while its picture was being made must not fail the test.
+  async function faintRoute(route: Route) {
     const original = await route.fetch()
     const png = (await original.body()).toString('base64')
     const svg =
@@ -107,7 +110,7 @@ test('the boost darkens the canvas pixels of a faint sheet while the saved detai
       `<image width="${q.image_width}" height="${q.image_height}" xlink:href="data:image/png;base64,${png}" filter="url(#f)"/></svg>`
     const faint = new Resvg(svg).render().asPng()
     await route.fulfill({ status: 200, contentType: 'image/png', body: faint })
-  })
+  }
   await openMarking(page, server, account, q, LANDSCAPE)
   const labels = labelsOf(q.marks)
   const value = labels.find((l) => !labels.some((o) => o !== l && o.startsWith(l))) ?? labels[0]
@@ -148,6 +151,8 @@ test('the boost darkens the canvas pixels of a faint sheet while the saved detai
   await expect(boost).toHaveAttribute('aria-pressed', 'true')
 
   await expect.poll(() => savedMarks(server, q).filter((m) => m.secret_num === plainSheet || m.secret_num === boostedSheet).length).toBe(2)
+  // The next sheet's picture may still be on its way through the route: let it go without failing the test.
+  await page.unrouteAll({ behavior: 'ignoreErrors' })
   const rows = savedMarks(server, q)
   const plain = rows.find((m) => m.secret_num === plainSheet)!
   const boosted = rows.find((m) => m.secret_num === boostedSheet)!

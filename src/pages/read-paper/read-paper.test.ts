@@ -570,14 +570,29 @@ describe('saving a sheet', () => {
     expect(m.images.requests.some((r) => r.url === `${IMG}s2.png`)).toBe(true)
   })
 
-  it('resets the scroll position 100 ms after a save', async () => {
+  it('resets the scroll position 100 ms after a save that is not answered by then', async () => {
+    const m = await marking({ saveAnswer: 'fail' })
+    m.screen.canvasScroll(240)
+    m.screen.clickScore(1)
+    await vi.advanceTimersByTimeAsync(350)
+    expect(saves(m)).toHaveLength(1)
+    expect(m.s.nowTask.secretNum).toBe('M1')
+    expect(m.s.scrollTop).toBe(240)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(m.s.scrollTop).toBe(0)
+  })
+
+  it('a next sheet drawn before the 100 ms starts at the top, and a scroll on it is not undone late', async () => {
     const m = await marking()
     m.screen.canvasScroll(240)
     m.screen.clickScore(1)
     await vi.advanceTimersByTimeAsync(300)
-    expect(m.s.scrollTop).toBe(240)
-    await vi.advanceTimersByTimeAsync(100)
+    await settle()
+    expect(m.s.nowTask.secretNum).toBe('M2')
     expect(m.s.scrollTop).toBe(0)
+    m.screen.canvasScroll(120)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(m.s.scrollTop).toBe(120)
   })
 })
 

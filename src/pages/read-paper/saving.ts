@@ -61,7 +61,17 @@ export function savePaper(s: MarkingSession): void {
     st.savedData.push({ ...body, secretNum: task.secretNum ?? task.secret_num, paper_status: rs.paper_status, time: savedTime(new Date(now)) })
     s.ctx.store.set('savedData', JSON.stringify(st.savedData))
   }
-  later(s, () => (st.scrollTop = 0), 100)
+  // Back to the top 100 ms later, or as the next sheet is drawn if that comes first: a sheet that takes
+  // scores at once must not jump under a finger that has already scrolled it.
+  s.scrollResetPending = true
+  later(s, () => resetScroll(s), 100)
+}
+
+/** The scroll reset a save asked for, once. */
+export function resetScroll(s: MarkingSession): void {
+  if (!s.scrollResetPending) return
+  s.scrollResetPending = false
+  s.state.scrollTop = 0
 }
 
 /** The save answered with status 200: counted, and on to what comes next once `data` says it is saved. */

@@ -119,6 +119,8 @@ export interface MarkingSession {
   drawSeq: number
   /** The drawing whose picture is on the element list (its image information has come). */
   pictureSeq: number
+  /** A save asked for the canvas area to go back to the top. */
+  scrollResetPending: boolean
   /** The canvas backing-store size last set ("WxH@zoom"). */
   backingSize: string
   /** The marks a re-marking save wrote into its row, until the server has answered it. */
@@ -142,6 +144,7 @@ export function createMarkingSession(ctx: AppContext, receiver: Receiver): Marki
     systemInfo: Promise.resolve(),
     drawSeq: 0,
     pictureSeq: 0,
+    scrollResetPending: false,
     backingSize: '',
     pendingRemark: null,
     speed: createSpeedParts(() => session.engine?.element ?? []),

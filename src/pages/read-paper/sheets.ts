@@ -8,6 +8,7 @@ import { isShowPaperStatus, redraw } from './paper'
 import { alert_msg, later, scorePoints, subitems, type MarkingSession } from './session'
 import { sheetShown } from './speed/speed-track'
 import { startSubmitCountdown } from './min-time'
+import { resetScroll } from './saving'
 import { zoomForSheet } from './zoom'
 import { draftSheetDrawn } from './drafts'
 
@@ -136,6 +137,7 @@ function onImageInfo(s: MarkingSession, seq: number, src: string, info: ImageInf
   if (doc) restoreAnnotations(s, doc, info)
   engine.scale(1, 1)
   s.pictureSeq = seq
+  resetScroll(s)
   redraw(s)
   st.time.startTime = Date.now()
   startSubmitCountdown(s, seq)
