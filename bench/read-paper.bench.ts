@@ -79,8 +79,10 @@ async function sitting(page: Page, base: string, png: Buffer, options: { prefetc
       memory.push({ at: n, heap, pictures })
     }
     await page.evaluate(() => ((window as unknown as { __mark: { save: number; frame: number } }).__mark = { save: 0, frame: 0 }))
+    const shown = await page.locator('.read-paper .secret b').textContent()
     await page.locator('.read-paper .scores .score').nth(2).click()
-    await page.locator('#canvas[data-ready="0"]').waitFor({ state: 'attached', timeout: 30_000 })
+    // The next sheet has come once its number shows; a prefetched one may be drawn before a poll sees the gap.
+    await page.waitForFunction((before) => document.querySelector('.read-paper .secret b')?.textContent !== before, shown, { timeout: 30_000, polling: 5 })
     if (n < TIMED) {
       const gap = await page.waitForFunction(
         () => {
