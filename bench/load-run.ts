@@ -1,7 +1,7 @@
 // One load run: a fresh load-seeded demo server, virtual teachers over real HTTP for a while
 // (optionally killing the server at random moments), then the figures and the invariants.
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import BetterSqlite3 from 'better-sqlite3'
@@ -132,6 +132,9 @@ export async function loadRun(options: RunOptions): Promise<RunResult> {
   const ackTimes: number[] = []
   const slow: Array<{ kind: RequestKind; second: number }> = []
   // The driver's own stalls would show as slow answers too; they are measured to tell them apart.
+  // The machine is shared: its load during the run says how far the figures can be trusted.
+  const machineLoad: number[] = []
+  const loadSampler = setInterval(() => machineLoad.push(loadavg()[0]), 5000)
   const driverLoop = monitorEventLoopDelay({ resolution: 20 })
   driverLoop.enable()
   const t0 = performance.now()
@@ -206,6 +209,7 @@ export async function loadRun(options: RunOptions): Promise<RunResult> {
   await killer
   stopped = true
   driverLoop.disable()
+  clearInterval(loadSampler)
   for (const wake of [...pending]) wake()
   const outcomes = await Promise.all(runs)
   const elapsed = performance.now() - t0
@@ -261,6 +265,7 @@ export async function loadRun(options: RunOptions): Promise<RunResult> {
     lines.push(`# ${label} ${kind} answers over 1 s: ${seconds.length}, begun in marking seconds ${secondRanges(seconds)}`)
   }
   line('driver_loop_delay_max', driverLoop.max / 1e6, 'ms')
+  line('machine_load_mean', mean(machineLoad), 'processes')
   line('teachers_out_of_sheets', outcomes.filter((o) => o.finished).length, 'count', 0)
   line('server_peak_rss', peakMb, 'MB')
   if (samples.length > 0) {
