@@ -97,11 +97,12 @@ for (const route of ROUTES) {
       await way.open(page, server)
       await expect(top(page, route)).toBeVisible()
       // The loading indicator and transitions gone, the screen as the teacher sees it.
-      await expect(page.locator('.van-toast--loading')).toHaveCount(0, { timeout: 15_000 })
+      await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0, { timeout: 15_000 })
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
       const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
       const bad = result.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        // Zoom disabled by the viewport tag is only "moderate" to axe; it shuts out a teacher who needs to zoom.
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'meta-viewport')
         .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')}${n.failureSummary ? ' — ' + n.failureSummary.split('\n').slice(1, 2).join('').trim() : ''}`).slice(0, 8).join(' | ')}`)
       expect(bad, `${route} (${way.name})`).toEqual([])
     })

@@ -146,7 +146,8 @@ export interface TabItem {
 }
 
 export const TAB_BAR = {
-  color: '#999999',
+  // Darker than #999999: a small label in that grey on white is below the contrast text needs (WCAG AA).
+  color: '#6E7385',
   selectedColor: '#5064EB',
   height: 50,
   items: [
