@@ -7,6 +7,7 @@ import { prepareDatabase } from '../db/database'
 import { loadMigrations, migrate } from '../db/migrate'
 import { seed } from '../db/seed'
 import { loadAccount, loadItemId, loadTeacherNum } from '../db/load-seed'
+import { md5Hex } from '../passwords'
 import type { EnvelopeBody } from '../testing'
 import { checkInvariants, describeSheet, expectedFigures, figureBreaks, type AcknowledgedSave, type QuestionFigures } from './invariants'
 import { runTeacher, type LoadRecorder, type Transport } from './virtual-teacher'
@@ -85,7 +86,6 @@ async function post(app: FastifyInstance, token: string, url: string, payload: o
 }
 
 async function signIn(app: FastifyInstance, t: number): Promise<string> {
-  const { md5Hex } = await import('../passwords')
   const body = await post(app, '', '/api/user/v1/login', { username: md5Hex(loadAccount(t)), password: md5Hex(PASSWORD), source: 3 })
   return (body.data as { token: string }).token
 }
@@ -125,7 +125,7 @@ describe('a marking run checked from the database', () => {
   it('finds a sheet handed to a second teacher while the first still held it, and not one taken over after the hold ran out', async () => {
     const r = start()
     // Teachers 0 and 4 (users 1 and 5) both mark the first question.
-    const [a, b, c] = [0, 4, 0]
+    const [a, b] = [0, 4]
     const tokenA = await signIn(r.app, a)
     const tokenB = await signIn(r.app, b)
     const held = await takeTasks(r.app, tokenA, a)
@@ -139,11 +139,11 @@ describe('a marking run checked from the database', () => {
 
     // Planted: a hand-out that ignores B's running hold gives his first sheet to A as well.
     const until = r.now() + HOLD_SECONDS * 1000
-    r.db.prepare('UPDATE marking_sheets SET held_by = ?, held_until = ? WHERE id = ?').run(c + 1, until, taken[0].id)
+    r.db.prepare('UPDATE marking_sheets SET held_by = ?, held_until = ? WHERE id = ?').run(a + 1, until, taken[0].id)
     const breaks = checkInvariants(r.db, { holdSeconds: HOLD_SECONDS, acknowledged: [] })
     expect(breaks).toEqual([expect.objectContaining({ kind: 'double-hold', sheetId: taken[0].id, itemId: loadItemId(0) })])
     expect(breaks[0].detail).toContain(`while teacher ${b + 1} held it`)
-    expect(describeSheet(r.db, taken[0].id)).toContain(`"held_by":${c + 1}`)
+    expect(describeSheet(r.db, taken[0].id)).toContain(`"held_by":${a + 1}`)
   })
 
   it('finds a sheet handed out again after another teacher marked it', async () => {
