@@ -41,7 +41,14 @@ describe('settings', () => {
     })
   })
 
+  it('reads the load-seed settings', () => {
+    expect(readSettings({ SEED: 'load', LOAD_TEACHERS: '300', LOAD_QUESTIONS: '12', LOAD_SHEETS: '800' }))
+      .toMatchObject({ seed: 'load', loadTeachers: 300, loadQuestions: 12, loadSheets: 800 })
+  })
+
   it.each([
+    [{ SEED: 'loads' }, /SEED/],
+    [{ LOAD_TEACHERS: '0' }, /LOAD_TEACHERS/],
     [{ PUBLIC_URL: 'marking.school.cn' }, /PUBLIC_URL/],
     [{ PUBLIC_URL: 'ftp://marking.school.cn' }, /PUBLIC_URL/],
     [{ CORS_ORIGINS: 'https://web.school.cn/app' }, /CORS_ORIGINS/],
