@@ -13,10 +13,14 @@ export const SIZES = [
 
 export interface Box {
   name: string
+  /** The part of the box that shows. */
   left: number
   top: number
   width: number
   height: number
+  /** The whole box, scrolled parts included. */
+  fullWidth?: number
+  fullHeight?: number
 }
 
 /**
@@ -32,12 +36,25 @@ export function controlBoxes(page: Page, within = 'section.page:not([style*="dis
       for (const el of root.querySelectorAll<HTMLElement>(sel)) {
         // A control inside another (an input's own clear button) counts as part of the outer one.
         if (el.parentElement?.closest(sel) && root.contains(el.parentElement.closest(sel))) continue
-        const r = el.getBoundingClientRect()
         const cs = getComputedStyle(el)
-        if (r.width === 0 || r.height === 0 || cs.visibility === 'hidden' || cs.display === 'none') continue
-        if (r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth) continue
+        if (cs.visibility === 'hidden' || cs.display === 'none') continue
+        // What shows of it: its box cut by every scrolling or clipping box around it and by the viewport.
+        const b = el.getBoundingClientRect()
+        let [left, top, right, bottom] = [b.left, b.top, b.right, b.bottom]
+        const full = { w: b.width, h: b.height }
+        for (let a = el.parentElement; a; a = a.parentElement) {
+          const o = getComputedStyle(a)
+          if (o.overflowX === 'visible' && o.overflowY === 'visible') continue
+          const c = a.getBoundingClientRect()
+          ;[left, top, right, bottom] = [Math.max(left, c.left), Math.max(top, c.top), Math.min(right, c.right), Math.min(bottom, c.bottom)]
+        }
+        ;[left, top, right, bottom] = [Math.max(left, 0), Math.max(top, 0), Math.min(right, innerWidth), Math.min(bottom, innerHeight)]
+        if (right - left < 1 || bottom - top < 1) continue
+        // A control partly scrolled out of view is measured whole (the teacher scrolls it in) but placed where it shows.
+        const r = { left, top, width: right - left, height: bottom - top }
+        if (full.w === 0 || full.h === 0) continue
         const name = (el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 24)
-        out.push({ name: name || el.className, left: r.left, top: r.top, width: r.width, height: r.height })
+        out.push({ name: name || el.className, left: r.left, top: r.top, width: r.width, height: r.height, fullWidth: full.w, fullHeight: full.h })
       }
     }
     return out
@@ -54,7 +71,9 @@ export function overlap(a: Box, b: Box): number {
 export async function expectThumbSized(page: Page, what: string, within?: string) {
   const boxes = await controlBoxes(page, within)
   expect(boxes.length, `${what}: controls found`).toBeGreaterThan(0)
-  const small = boxes.filter((b) => b.width < 43.5 || b.height < 43.5).map((b) => `${b.name} ${Math.round(b.width)}×${Math.round(b.height)}`)
+  const small = boxes
+    .filter((b) => (b.fullWidth ?? b.width) < 43.5 || (b.fullHeight ?? b.height) < 43.5)
+    .map((b) => `${b.name} ${Math.round(b.fullWidth ?? b.width)}×${Math.round(b.fullHeight ?? b.height)}`)
   expect(small, `${what}: controls below 44 × 44 px`).toEqual([])
   const overlaps: string[] = []
   for (let i = 0; i < boxes.length; i++) {

@@ -129,6 +129,8 @@ for (const size of SIZES) {
       const sub = question(server, 102)
       await openMarking(page, server, sub.account, sub.q, size)
       await page.getByRole('button', { name: '设置' }).click()
+      await still(page)
+      await expectThumbSized(page, 'the settings dialog', '.set-dialog')
       await page.getByRole('switch', { name: '打分板' }).click()
       await page.locator('.set-dialog').getByRole('button', { name: '确定' }).click()
       const keypad = page.getByRole('group', { name: '打分板' })
@@ -138,6 +140,19 @@ for (const size of SIZES) {
       const area = await page.locator('#canvas_parent').boundingBox()
       const pad = await keypad.boundingBox()
       expect(pad!.x >= area!.x + area!.width || pad!.y >= area!.y + area!.height, 'the keypad is beside the answer').toBe(true)
+      // Review: its list over the screen, then a sheet with the review bar.
+      await page.getByRole('button', { name: '返回' }).click()
+      const card = page.locator('article.card.question').filter({ hasText: q.item_name }).first()
+      await card.getByRole('button', { name: '回评', exact: true }).click()
+      const list = page.getByRole('region', { name: '回评列表' })
+      await expect(list.locator('tbody tr.rl-row').first()).toBeVisible()
+      await still(page)
+      await expectThumbSized(page, 'review list', '.review-list')
+      await list.locator('tbody tr.rl-row').first().click()
+      await expect(list).toBeHidden()
+      await sheetReady(page)
+      await still(page)
+      await expectThumbSized(page, 'marking in review', MARKING)
     })
 
     test('the score point in hand is inside its header box, and a name that does not fit ends with "…"', async ({ page, server }) => {

@@ -83,7 +83,8 @@ test.describe('review at 844×390', () => {
     const shown = found.slice(0, 10)
     for (let i = 0; i < shown.length; i++) expect((await rowTexts(page, i))[1]).toBe(shown[i].secret_num)
 
-    const position = shown.findIndex(unlocked)
+    // A sheet saved in step scoring takes a score button as its step: leave those to the step tests.
+    const position = shown.findIndex((m) => unlocked(m) && !m.detail.includes('步骤-'))
     expect(position).toBeGreaterThanOrEqual(0)
     const target = shown[position]
     await openRowAt(page, position)
@@ -105,14 +106,21 @@ test.describe('review at 844×390', () => {
   })
 
   test('a re-marking save answered with HTTP 500 leaves the old mark in the list and the new one on screen; a second "提交" saves it', async ({ page, server }) => {
-    const seeded = marks(server).slice(0, 10)
     await openQuestion(page, server, '回评')
     await expect(listRows(page)).toHaveCount(10)
-    const position = seeded.findIndex((m) => unlocked(m) && m.review_state === 0)
+    // The row is chosen as the list shows it: earlier tests of this worker's server may have re-marked rows, or
+    // saved sheets in step scoring, where a score button picks a step instead of giving the score.
+    const stored = new Map(marks(server).map((m) => [m.secret_num, m]))
+    const shown = await Promise.all(Array.from({ length: 10 }, (_, i) => rowTexts(page, i)))
+    const position = shown.findIndex((r) => {
+      const m = stored.get(r[1])
+      return !!m && unlocked(m) && m.review_state === 0 && !m.detail.includes('步骤-')
+    })
     expect(position).toBeGreaterThanOrEqual(0)
-    const target = seeded[position]
-    const before = await rowTexts(page, position)
+    const target = stored.get(shown[position][1])!
+    const before = shown[position]
     await openRowAt(page, position)
+    await expect(secret(page)).toHaveText(target.secret_num)
     await autoSubmitOff(page)
 
     let failNext = true
