@@ -10,17 +10,12 @@ import type { AppContext } from './app/context'
 import { installBrowserBackKey, installNativeBackKey } from './app/back-key'
 import { createBrowserStore } from './platform/store.browser'
 import { createBrowserCredentials } from './platform/credentials.browser'
-import { createVantFeedback } from './platform/feedback.browser'
 import { createFetchHttp } from './platform/http'
 import { createBrowserDevice } from './platform/device'
 import { createBrowserOrientation } from './platform/orientation'
-import { createBrowserImageService } from './platform/images'
-import { createBrowserAlbum } from './platform/album'
-import { createFetchUploader } from './platform/upload'
+import { lazyFeedback, lazyImages, lazyService } from './platform/lazy'
+import { onPageLeave, type DraftStore } from './platform/drafts'
 import { createBrowserUpdater } from './platform/updater'
-import { createBrowserDownload } from './platform/download'
-import { createBrowserFileExport } from './platform/files-export'
-import { createBrowserDrafts } from './platform/drafts.browser'
 
 interface CapacitorGlobal {
   isNativePlatform?(): boolean
@@ -28,9 +23,12 @@ interface CapacitorGlobal {
 
 const native = (window as Window & { Capacitor?: CapacitorGlobal }).Capacitor?.isNativePlatform?.() === true
 
+// What sign-in does not use arrives on first use (./platform/lazy), so the first paint waits for less.
+const feedback = lazyFeedback(() => import('./platform/feedback.browser').then((m) => m.createVantFeedback()))
+const images = lazyImages(() => import('./platform/images').then((m) => m.createBrowserImageService()))
+const uploader = lazyService(() => import('./platform/upload').then((m) => m.createFetchUploader()), { upload: true })
+
 async function platformParts(versionName: string, timeoutMs: number): Promise<Omit<ContextParts, 'settings' | 'nav'>> {
-  const feedback = createVantFeedback()
-  const images = createBrowserImageService()
   if (!native) {
     return {
       store: createBrowserStore(),
@@ -40,12 +38,21 @@ async function platformParts(versionName: string, timeoutMs: number): Promise<Om
       device: createBrowserDevice(versionName),
       orientation: createBrowserOrientation(),
       images,
-      album: createBrowserAlbum(),
-      uploader: createFetchUploader(),
+      album: lazyService(() => import('./platform/album').then((m) => m.createBrowserAlbum()), { choosePicture: true }),
+      uploader,
+      // Kept at hand: the app-store page must open within the tap that asked for it.
       updater: createBrowserUpdater(),
-      files: createBrowserDownload(),
-      exports: createBrowserFileExport(),
-      drafts: createBrowserDrafts(),
+      files: lazyService(() => import('./platform/download').then((m) => m.createBrowserDownload()), { download: true, save: true }),
+      exports: lazyService(() => import('./platform/files-export').then((m) => m.createBrowserFileExport()), { saveExport: true }),
+      drafts: {
+        ...lazyService<Omit<DraftStore, 'onLeave'>>(() => import('./platform/drafts.browser').then((m) => m.createBrowserDrafts()), {
+          read: true,
+          write: true,
+          remove: true,
+          entries: true,
+        }),
+        onLeave: onPageLeave,
+      },
     }
   }
   // The native modules load only inside the shells.
@@ -62,7 +69,6 @@ async function platformParts(versionName: string, timeoutMs: number): Promise<Om
     import('./platform/album.native').then((m) => m.createNativeAlbum()),
     import('./platform/updater.native').then((m) => m.createNativeUpdater()),
   ])
-  const uploader = createFetchUploader()
   const drafts = await import('./platform/drafts.native').then((m) => m.createNativeDrafts())
   return { album, uploader, updater, store, credentials, feedback, http, device, orientation, images, files, exports, drafts }
 }
@@ -82,17 +88,42 @@ async function launch(): Promise<void> {
   void parts.orientation.lock('portrait-primary')
   if (native) await installNativeBackKey(nav)
   else showRoute = installBrowserBackKey(nav).showRoute
+  await greetingPainted()
   createApp(AppFrame, { nav }).mount('#app')
   await nav.reLaunch('/' + ENTRY_ROUTE)
+  // The toast kit comes as soon as the teacher starts on the form, ahead of its first message.
+  for (const kind of ['pointerdown', 'keydown', 'focusin'] as const) {
+    window.addEventListener(kind, () => feedback.preload(), { once: true, capture: true, passive: true })
+  }
   // The shells carry their files; in a browser a service worker keeps them for a start with no network
-  // (only a build has one: the dev server serves the sources as they change).
+  // (only a build has one: the dev server serves the sources as they change). It is asked for once the
+  // sign-in screen has painted, so its files do not share the first round trips with the screen's own.
   if (!native && import.meta.env.PROD) {
     const atStart = () => {
       const pages = nav.getCurrentPages()
       return pages.length === 1 && pages[0].route === ENTRY_ROUTE
     }
-    void import('./platform/offline-shell').then((m) => m.installOfflineShell({ atStart }))
+    afterFirstPaint(() => void import('./platform/offline-shell').then((m) => m.installOfflineShell({ atStart })))
   }
+}
+
+/**
+ * The page draws the sign-in greeting itself (index.html) while the script is on its way; it is let paint once,
+ * pictures included, before the screen takes its place. A picture still on its way holds the start briefly only.
+ */
+async function greetingPainted(): Promise<void> {
+  const pictures = [...document.querySelectorAll<HTMLImageElement>('#splash img')]
+  if (!pictures.length) return
+  const decoded = Promise.all(pictures.map((p) => p.decode().catch(() => undefined)))
+  await Promise.race([decoded, new Promise((r) => setTimeout(r, 250))])
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+}
+
+/** Runs `fn` when the page has loaded and the browser is idle (soon after, where idle time is not reported). */
+function afterFirstPaint(fn: () => void): void {
+  const idle = () => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200))
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
 }
 
 void launch()
