@@ -35,7 +35,7 @@ await runBench('sign_in', async () => {
 
   const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: ['--headless=new', ...CHROMIUM_ARGS] })
   onBenchEnd(() => chrome.kill())
-  const runs: Array<{ score: number; lcp: number; fcp: number; tbt: number }> = []
+  const runs: Array<{ score: number; lcp: number; fcp: number; tbt: number; tti: number }> = []
   for (let i = 0; i < RUNS; i++) {
     const result = await lighthouse(server.url + '/', { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], formFactor: 'mobile' })
     const lhr = result?.lhr
@@ -44,10 +44,13 @@ await runBench('sign_in', async () => {
       lcp: lhr?.audits['largest-contentful-paint']?.numericValue ?? NaN,
       fcp: lhr?.audits['first-contentful-paint']?.numericValue ?? NaN,
       tbt: lhr?.audits['total-blocking-time']?.numericValue ?? NaN,
+      // The page draws the greeting before the script; this is when the form itself can be used.
+      tti: lhr?.audits['interactive']?.numericValue ?? NaN,
     })
   }
   console.log(`lighthouse_performance ${median(runs.map((r) => r.score))} score`)
   console.log(`lighthouse_largest_contentful_paint ${Math.round(median(runs.map((r) => r.lcp)))} ms`)
   console.log(`lighthouse_first_contentful_paint ${Math.round(median(runs.map((r) => r.fcp)))} ms`)
   console.log(`lighthouse_total_blocking_time ${Math.round(median(runs.map((r) => r.tbt)))} ms`)
+  console.log(`lighthouse_interactive ${Math.round(median(runs.map((r) => r.tti)))} ms`)
 })

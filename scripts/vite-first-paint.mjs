@@ -53,3 +53,20 @@ export function preloadPictures(pictures) {
       pictures.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: `./${href}`, fetchpriority: 'high' }, injectTo: 'head' })),
   }
 }
+
+/**
+ * The page's stylesheets are fetched at once but block no paint: the page draws its first screen with its own
+ * inline style while they come, and the app puts them in place before it draws anything of its own
+ * (`applyPreloadedStyles` in src/main.ts). The dev server adds its styles from the script and is left alone.
+ * @returns {import('vite').Plugin}
+ */
+export function stylesAfterFirstPaint() {
+  return {
+    name: 'vornis-styles-after-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<link rel="stylesheet"((?:\s+crossorigin)?)\s+href="([^"]+\.css)"\s*\/?>/g, '<link rel="preload" as="style"$1 href="$2">'),
+    },
+  }
+}

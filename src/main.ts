@@ -88,7 +88,7 @@ async function launch(): Promise<void> {
   void parts.orientation.lock('portrait-primary')
   if (native) await installNativeBackKey(nav)
   else showRoute = installBrowserBackKey(nav).showRoute
-  await greetingPainted()
+  await Promise.all([applyPreloadedStyles(), greetingPainted()])
   createApp(AppFrame, { nav }).mount('#app')
   await nav.reLaunch('/' + ENTRY_ROUTE)
   // The toast kit comes as soon as the teacher starts on the form, ahead of its first message.
@@ -105,6 +105,27 @@ async function launch(): Promise<void> {
     }
     afterFirstPaint(() => void import('./platform/offline-shell').then((m) => m.installOfflineShell({ atStart })))
   }
+}
+
+/**
+ * The build names its stylesheets as preloads, so that they do not hold up the page's first paint; they are put
+ * in place here, in their order, and the app is drawn once they apply (a sheet that fails is not waited for).
+ */
+function applyPreloadedStyles(): Promise<unknown> {
+  const preloads = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')]
+  return Promise.all(
+    preloads.map(
+      (preload) =>
+        new Promise<void>((resolve) => {
+          const sheet = document.createElement('link')
+          sheet.rel = 'stylesheet'
+          if (preload.crossOrigin !== null) sheet.crossOrigin = preload.crossOrigin
+          sheet.onload = sheet.onerror = () => resolve()
+          sheet.href = preload.href
+          preload.after(sheet)
+        }),
+    ),
+  )
 }
 
 /**
