@@ -19,7 +19,11 @@ function watch(page: Page, origin: string) {
   page.on('request', (r) => {
     if (!r.url().startsWith(origin) && !r.url().startsWith('data:') && !r.url().startsWith('blob:')) elsewhere.push(r.url())
   })
-  page.on('requestfailed', (r) => failed.push(`${r.url()} ${r.failure()?.errorText ?? ''}`))
+  page.on('requestfailed', (r) => {
+    // A picture of a screen that has closed meanwhile is let go by the browser (more often on a slow machine): not a failure.
+    if (r.resourceType() === 'image' && r.failure()?.errorText === 'net::ERR_ABORTED') return
+    failed.push(`${r.url()} ${r.failure()?.errorText ?? ''}`)
+  })
   return { messages, elsewhere, failed }
 }
 

@@ -88,7 +88,7 @@ test('district account: filters by school, class and name, pages to the end, ope
   // Back on the list: the same subject, the memo gone.
   await page.locator(SHEET).getByRole('button', { name: '返回' }).click()
   await expect(list.getByRole('tab', { name: '数学' })).toHaveAttribute('aria-selected', 'true')
-  expect(await page.evaluate(() => localStorage.getItem('paramsSession'))).toBeNull()
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('paramsSession'))).toBeNull()
   await expect(list.locator('.score-row .name').first()).toHaveText(someone.student_name)
 
   // Export of the whole class for mathematics (the name search cleared first).
