@@ -1,6 +1,7 @@
 // Bootstrap: settings, platform, app context, launch.
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
+import './styles/accent.css'
 import AppFrame from './app/AppFrame.vue'
 import { readSettings } from './app/settings'
 import { createNavigator } from './app/navigator'
