@@ -11,10 +11,17 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AnalysisTabs: typeof import('./components/AnalysisTabs.vue')['default']
     BoundContact: typeof import('./components/BoundContact.vue')['default']
     CodeForm: typeof import('./components/CodeForm.vue')['default']
+    ExamProject: typeof import('./components/examProject.vue')['default']
     IntroPictures: typeof import('./components/IntroPictures.vue')['default']
+    Line: typeof import('./components/Line.vue')['default']
+    PaperQuestion: typeof import('./components/paperQuestion.vue')['default']
     SimpleDateTimePicker: typeof import('./components/SimpleDateTimePicker.vue')['default']
+    StudyAnalysisCp: typeof import('./components/studyAnalysisCp.vue')['default']
+    StudyAnalysisCpSheet: typeof import('./components/studyAnalysisCpSheet.vue')['default']
+    TableList: typeof import('./components/tableList.vue')['default']
     UpdateDialog: typeof import('./components/UpdateDialog.vue')['default']
     VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanBadge: typeof import('vant/es')['Badge']
@@ -22,9 +29,11 @@ declare module 'vue' {
     VanCell: typeof import('vant/es')['Cell']
     VanCellGroup: typeof import('vant/es')['CellGroup']
     VanDatePicker: typeof import('vant/es')['DatePicker']
+    VanDialog: typeof import('vant/es')['Dialog']
     VanEmpty: typeof import('vant/es')['Empty']
     VanField: typeof import('vant/es')['Field']
     VanIcon: typeof import('vant/es')['Icon']
+    VanImagePreview: typeof import('vant/es')['ImagePreview']
     VanNoticeBar: typeof import('vant/es')['NoticeBar']
     VanPagination: typeof import('vant/es')['Pagination']
     VanPicker: typeof import('vant/es')['Picker']
@@ -32,7 +41,8 @@ declare module 'vue' {
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
-    VanSwitch: typeof import('vant/es')['Switch']
+    VanTab: typeof import('vant/es')['Tab']
+    VanTabs: typeof import('vant/es')['Tabs']
     VanTimePicker: typeof import('vant/es')['TimePicker']
   }
 }
