@@ -2,7 +2,7 @@
 // next sheet is drawn counts, "适应宽度" fits the sheet and comes back, every control is thumb-sized and
 // clear of the others, the score point in hand is in view, and "提交" counts down the least marking time.
 import type { Page } from '@playwright/test'
-import { test, expect, signIn } from './fixtures'
+import { test, expect, signIn, startDemoServer, type DemoServer } from './fixtures'
 import { allowed, openMarking, secret, sheetReady } from './marking-helpers'
 import { SIZES, controlBoxes, expectThumbSized, overlap, question, still } from './hand-speed-helpers'
 
@@ -155,7 +155,18 @@ for (const size of SIZES) {
       await expectThumbSized(page, 'marking in review', MARKING)
     })
 
-    test('the score point in hand is inside its header box, and a name that does not fit ends with "…"', async ({ page, server }) => {
+    test('the score point in hand is inside its header box, and a name that does not fit ends with "…"', async ({ page }) => {
+      // A server of its own: sheets of this question saved earlier in another scoring type on the
+      // worker's shared server would open in that type, without the row of score points.
+      const own = await startDemoServer()
+      try {
+        await scorePointsInView(page, own.server)
+      } finally {
+        await own.stop()
+      }
+    })
+
+    async function scorePointsInView(page: Page, server: DemoServer) {
       const { q, account } = question(server, 103)
       await openMarking(page, server, account, q, size)
       const row = page.locator(`${MARKING} .items`)
@@ -180,7 +191,7 @@ for (const size of SIZES) {
         els.map((e) => ({ cut: e.scrollWidth > e.clientWidth, ellipsis: getComputedStyle(e).textOverflow === 'ellipsis' })),
       )
       for (const c of cut) expect(c.ellipsis).toBe(true)
-    })
+    }
 
     test('"提交" counts down the seconds of the least marking time', async ({ page, server }) => {
       const { q, account } = question(server, 203)
