@@ -158,6 +158,7 @@ for (const size of SIZES) {
     test('the score point in hand is inside its header box, and a name that does not fit ends with "…"', async ({ page }) => {
       // A server of its own: sheets of this question saved earlier in another scoring type on the
       // worker's shared server would open in that type, without the row of score points.
+      test.slow() // it starts and seeds that server first
       const own = await startDemoServer()
       try {
         await scorePointsInView(page, own.server)
