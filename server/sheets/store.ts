@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto'
-import { mkdirSync, readFileSync, renameSync, writeFileSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { AnswerStyle } from './handwriting'
+import { createFileCache } from './file-cache'
 import { inkOf, renderSheet, renderTemplate, type SheetLayout } from './render'
 
 // Sheet pictures are drawn on their first request and kept in DATA_DIR/sheets under a name made
@@ -55,7 +55,7 @@ export function createSheetStore(db: Database, dataDir: string): SheetStore {
       region_x AS x, region_y AS y, region_w AS w, region_h AS h
     FROM marking_score_points WHERE item_id = ? ORDER BY position`)
 
-  const pending = new Map<string, Promise<Buffer>>()
+  const cached = createFileCache(dir)
 
   function layoutOf(row: SheetRow): SheetLayout {
     const frames = (row.scoring_way === 2 ? subitemFrames : pointFrames).all(row.item_id) as RegionRow[]
@@ -72,23 +72,6 @@ export function createSheetStore(db: Database, dataDir: string): SheetStore {
     }
   }
 
-  /** Reads the cached file or makes it once, however many requests ask at the same time. */
-  function cached(name: string, make: () => Promise<Buffer>): Promise<Buffer> {
-    const file = join(dir, name)
-    if (existsSync(file)) return Promise.resolve(readFileSync(file))
-    const running = pending.get(name)
-    if (running) return running
-    const job = make().then((png) => {
-      mkdirSync(dir, { recursive: true })
-      // Written aside and renamed, so a reader never sees half a file.
-      const part = `${file}.${process.pid}.part`
-      writeFileSync(part, png)
-      renameSync(part, file)
-      return png
-    }).finally(() => pending.delete(name))
-    pending.set(name, job)
-    return job
-  }
 
   return {
     async image(key) {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { renderAsync } from '@resvg/resvg-js'
+import { createFileCache } from './file-cache'
 import { handwriting, random, type AnswerStyle } from './handwriting'
 import { escapeXml as escapeText, FONT_FAMILY, fontOptions } from './render'
 
@@ -261,25 +261,12 @@ export interface StudentSheetRenderer {
 /** Pictures are kept in DATA_DIR/report-sheets under a name made from all that goes into them. */
 export function createStudentSheetRenderer(dataDir: string): StudentSheetRenderer {
   const dir = join(dataDir, 'report-sheets')
-  const pending = new Map<string, Promise<Buffer>>()
+  const cached = createFileCache(dir)
   return {
     png(data) {
       const svg = sheetSvg(data, FONT_FAMILY)
       const name = `${createHash('sha256').update(`${RENDER_VERSION}\n${svg}`).digest('hex').slice(0, 32)}.png`
-      const file = join(dir, name)
-      if (existsSync(file)) return Promise.resolve(readFileSync(file))
-      const running = pending.get(name)
-      if (running) return running
-      const job = renderAsync(svg, { font: fontOptions(), background: '#fbfaf4' }).then((image) => {
-        const png = image.asPng()
-        mkdirSync(dir, { recursive: true })
-        const part = `${file}.${process.pid}.part`
-        writeFileSync(part, png)
-        renameSync(part, file)
-        return png
-      }).finally(() => pending.delete(name))
-      pending.set(name, job)
-      return job
+      return cached(name, () => renderAsync(svg, { font: fontOptions(), background: '#fbfaf4' }).then((image) => image.asPng()))
     },
   }
 }
