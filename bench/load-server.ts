@@ -49,7 +49,9 @@ function readStatusMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
 const START_TIMEOUT_MS = 120_000
 
 function spawnServer(env: NodeJS.ProcessEnv, log: WriteStream): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] })
+  // LOAD_SERVER_NODE_ARGS: extra Node options for the server only, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
+  const extra = (process.env.LOAD_SERVER_NODE_ARGS ?? '').split(' ').filter((a) => a !== '')
+  const child = spawn(process.execPath, [...extra, '--import', 'tsx', 'server/index.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] })
   child.stderr?.pipe(log, { end: false })
   return new Promise((resolve, reject) => {
     let seen = ''

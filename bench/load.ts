@@ -2,7 +2,7 @@
 // database for each size, runs virtual teachers over HTTP, then a run in which the server is killed at
 // random moments; prints `name value unit` lines and fails when any invariant breaks.
 //   npm run load -- --sizes=100,300,1000 --duration=60 --think=2000 --kills=5 --kill-teachers=300
-//                   --questions=50 --batch=5 --sheets=0 (per question, at least) --ramp=25 (ms between
+//                   --questions=50 --batch=5 --sheets=0 (per question, at least) --ramp=40 (ms between
 //                   two teachers' sign-ins) --seed=1 --keep=true
 import { loadRun, type RunOptions } from './load-run'
 
@@ -44,7 +44,7 @@ function parse(argv: string[]): Options {
     killTeachers: whole('kill-teachers', 300, 1),
     seed: whole('seed', 1, 0),
     sheets: whole('sheets', 0, 0),
-    rampMs: whole('ramp', 25, 0),
+    rampMs: whole('ramp', 40, 0),
     keep: given.get('keep') === 'true',
   }
   given.delete('keep')

@@ -13,6 +13,7 @@ import { helmetOptions } from './security/headers'
 import { createPasswordGate } from './security/password-gate'
 import { createSheetLinks, linkSecret } from './security/sheet-links'
 import { createSignInThrottle } from './security/sign-in-throttle'
+import { createWalSync, type WalSync } from './db/wal-sync'
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings'
 import { describeValidation, MAX_JSON_DEPTH, nestsDeeperThan } from './validation'
 import type { CodeSender } from './mail/sender'
@@ -42,6 +43,8 @@ export interface BuildServerOptions {
   codeSender?: CodeSender
   /** Certificate and key (PEM): the server speaks HTTPS. */
   https?: { cert: Buffer; key: Buffer }
+  /** The group commit; by default the database's own (db/wal-sync.ts). Tests pass a slow disk. */
+  walSync?: WalSync
 }
 
 /** The headers the app sends; no cookies are ever used, so no credentials. */
@@ -145,8 +148,10 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     sheetLinks: createSheetLinks(linkSecret(options.db, settings.sheetLinkSecret), settings.sheetLinkTtlSeconds, now),
     passwordGate: createPasswordGate(settings.passwordChecks, settings.passwordQueue),
     signInThrottle: createSignInThrottle(options.db, settings, now),
+    walSync: options.walSync ?? createWalSync(options.db),
   }
   app.decorate('ctx', ctx)
+  app.addHook('onClose', async () => ctx.walSync.close())
 
   // Some calls post an empty body with a JSON content type ("user/get_user_info_by_token"):
   // treat it as no body instead of a parse error. Everything else goes to the safe default parser.
@@ -179,8 +184,11 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
 
   // Replies carry personal data (ID numbers, addresses, phone numbers): nothing keeps them unless the
   // route says otherwise (built files, sheet pictures).
+  // A reply after a write (a save, handed-out sheets, a sign-in) leaves only once the write is on
+  // disk: one sync of the log serves every request that committed before it began.
   app.addHook('onSend', async (_request, reply, payload) => {
     if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store')
+    await ctx.walSync.synced()
     return payload
   })
 

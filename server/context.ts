@@ -5,6 +5,7 @@ import type { Addresses } from './security/addresses'
 import type { PasswordGate } from './security/password-gate'
 import type { SheetLinks } from './security/sheet-links'
 import type { SignInThrottle } from './security/sign-in-throttle'
+import type { WalSync } from './db/wal-sync'
 
 /** What every route plugin reaches through `app.ctx` (and `request.server.ctx`). */
 export interface ServerContext {
@@ -21,6 +22,8 @@ export interface ServerContext {
   passwordGate: PasswordGate
   /** Failed sign-in counts and holds. */
   signInThrottle: SignInThrottle
+  /** The group commit: replies after a write wait until it is on disk (db/wal-sync.ts). */
+  walSync: WalSync
 }
 
 declare module 'fastify' {

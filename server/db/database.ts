@@ -40,13 +40,16 @@ export function prepareDatabase(db: Database, options: DatabaseOptions): boolean
 /**
  * The settings under which a save answered with 200 is on disk:
  * - WAL: a commit appends to the log instead of rewriting pages, and readers never block it;
- * - synchronous FULL: the log is synced at every commit, so an acknowledged save survives a killed
- *   process and a power cut (NORMAL would survive the killed process only);
+ * - synchronous NORMAL with the group commit of wal-sync.ts: a commit does not wait for the disk
+ *   (already safe against a killed process), and every reply after a write waits for one sync of
+ *   the log on the thread pool, so an acknowledged save also survives a power cut, as with FULL,
+ *   without the event loop waiting for the disk at every commit. Without WAL (a file system that
+ *   cannot share memory) the group commit has nothing to sync, so every commit syncs (FULL);
  * - a busy timeout, so that a second connection waits instead of failing at once.
  */
 export function applyPragmas(db: Database): void {
-  db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = FULL')
+  const mode = String(db.pragma('journal_mode = WAL', { simple: true })).toLowerCase()
+  db.pragma(mode === 'wal' ? 'synchronous = NORMAL' : 'synchronous = FULL')
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
 }
 

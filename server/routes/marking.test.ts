@@ -642,3 +642,47 @@ describe('signed sheet picture addresses', () => {
     await again.close()
   })
 })
+
+describe('a save and the disk', () => {
+  /** A disk that passes every sync, or holds them until the test lets them go or fails them. */
+  function heldDisk() {
+    const waiting: Array<{ resolve: () => void; reject: (e: Error) => void }> = []
+    let holding = false
+    return {
+      hold: () => { holding = true },
+      async release(error?: Error) {
+        for (let i = 0; i < 200 && waiting.length === 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 5))
+        holding = false
+        for (const w of waiting.splice(0)) if (error) w.reject(error); else w.resolve()
+      },
+      walSync: {
+        synced: () => (holding ? new Promise<void>((resolve, reject) => { waiting.push({ resolve, reject }) }) : Promise.resolve()),
+        close: () => undefined,
+      },
+    }
+  }
+
+  it('is answered only once the disk has it; a failed sync answers 500 and the same save sent again is stored once', async () => {
+    const disk = heldDisk()
+    server = createTestServer({ dataDir }, { walSync: disk.walSync })
+    const teacher = await client('t1001')
+    const [task] = await batch(teacher, 't1001', WAY1)
+
+    disk.hold()
+    let answered = false
+    const saving = teacher.post(SAVE, saveBody('t1001', WAY1, task)).then((r) => { answered = true; return r })
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    expect(answered).toBe(false)
+    expect(markRows(server, `sheet_id = ${task.id}`)).toBe(1)
+    await disk.release(new Error('EIO'))
+    const failed = await saving
+    expect([failed.http, failed.status]).toEqual([500, 500])
+
+    disk.hold()
+    const again = teacher.post(SAVE, saveBody('t1001', WAY1, task))
+    await disk.release()
+    const reply = await again
+    expect([reply.http, reply.status, reply.message]).toEqual([200, 200, '保存成功'])
+    expect(markRows(server, `sheet_id = ${task.id}`)).toBe(1)
+  })
+})
