@@ -29,3 +29,30 @@ export function switchRole(ctx: AppContext, signIn: SignInRecord, role: RoleEntr
       () => false,
     )
 }
+
+/** What a screen with a role picker shows: the roles, the one in force and its name. */
+export interface ShownRole {
+  roles: ReadonlyArray<RoleEntry>
+  index: number
+  role_name: string
+}
+
+/**
+ * The picker's choice: shows the role at `position` at once and switches to it, and puts the shown
+ * role back when the switch fails. Resolves true once switched; false when refused or when there is
+ * no role at `position`.
+ */
+export function pickRole(ctx: AppContext, signIn: SignInRecord, shown: ShownRole, position: number): Promise<boolean> {
+  const role = shown.roles[position]
+  if (!role) return Promise.resolve(false)
+  const previous = { index: shown.index, role_name: shown.role_name }
+  shown.index = position
+  shown.role_name = String(role.role_name ?? '')
+  return switchRole(ctx, signIn, role).then((switched) => {
+    if (!switched) {
+      shown.index = previous.index
+      shown.role_name = previous.role_name
+    }
+    return switched
+  })
+}

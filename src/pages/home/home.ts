@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { AppContext, Screen } from '../../app/context'
 import type { RoleEntry, SignInRecord, UserData } from '../../common/records'
 import { readSignInRecord } from '../../common/records'
-import { switchRole } from '../../common/role-switch'
+import { pickRole } from '../../common/role-switch'
 
 export const MARKING_ROUTE = '/pages/project-list/project-list'
 export const ANALYSIS_ROUTE = '/pages/learn-analysis/learn-analysis'
@@ -125,18 +125,8 @@ export function createHomeScreen(ctx: AppContext) {
 
     /** The role picker's choice. */
     changeRole(position: number): Promise<void> {
-      const role = state.roles[position]
-      if (!role) return Promise.resolve()
-      const previous = { index: state.index, role_name: state.role_name }
-      state.index = position
-      state.role_name = String(role.role_name ?? '')
-      return switchRole(ctx, signIn, role).then((switched) => {
-        if (switched) {
-          showingSteps()
-          return
-        }
-        state.index = previous.index
-        state.role_name = previous.role_name
+      return pickRole(ctx, signIn, state, position).then((switched) => {
+        if (switched) showingSteps()
       })
     },
   } satisfies Screen

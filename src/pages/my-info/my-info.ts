@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { AppContext, Screen } from '../../app/context'
 import type { RoleEntry, SignInRecord } from '../../common/records'
 import { readSignInRecord } from '../../common/records'
-import { switchRole } from '../../common/role-switch'
+import { pickRole } from '../../common/role-switch'
 import { LOGIN_ROUTE } from '../../common/user-detail'
 
 export const USER_MODIFY_ROUTE = '/pages/user-modify/user-modify'
@@ -49,17 +49,9 @@ export function createMyInfoScreen(ctx: AppContext) {
 
     /** The role picker's choice; the same role again sends nothing. */
     changeRole(position: number): Promise<void> {
-      const role = state.roles[position]
-      if (!role || position === state.index) return Promise.resolve()
-      const previous = { index: state.index, role_name: state.role_name }
-      state.index = position
-      state.role_name = String(role.role_name ?? '')
-      return switchRole(ctx, signIn, role).then((switched) => {
+      if (position === state.index) return Promise.resolve()
+      return pickRole(ctx, signIn, state, position).then((switched) => {
         if (switched) read()
-        else {
-          state.index = previous.index
-          state.role_name = previous.role_name
-        }
       })
     },
 

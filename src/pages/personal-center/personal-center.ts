@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { AppContext, Screen } from '../../app/context'
 import type { RoleEntry, SignInRecord } from '../../common/records'
 import { readSignInRecord } from '../../common/records'
-import { switchRole } from '../../common/role-switch'
+import { pickRole } from '../../common/role-switch'
 import { createUpdateCheck } from '../../common/update-check'
 import { DEFAULT_USER_IMAGE, LOGIN_ROUTE, USER_DETAIL_KEY, type UserDetailRecord } from '../../common/user-detail'
 import { NO_ROLE_NAME, pickerIndexFor } from '../home/home'
@@ -84,17 +84,8 @@ export function createPersonalCenterScreen(ctx: AppContext) {
 
     /** The role picker's choice. */
     bindPickerChange(position: number): Promise<void> {
-      const role = state.roles[position]
-      if (!role) return Promise.resolve()
-      const previous = { index: state.index, role_name: state.role_name }
-      state.index = position
-      state.role_name = String(role.role_name ?? '')
-      return switchRole(ctx, signIn, role).then((switched) => {
-        if (!switched) {
-          state.index = previous.index
-          state.role_name = previous.role_name
-          return
-        }
+      return pickRole(ctx, signIn, state, position).then((switched) => {
+        if (!switched) return
         readRecord()
         return fetchDetail()
       })
