@@ -1,4 +1,7 @@
 // Records of the score report list and the rules that only read them.
+import type { BranchEntry, ClassEntry, ExamRecord, PaperEntry } from '../../common/exam-entries'
+
+export type { BranchEntry, ClassEntry, ExamRecord, PaperEntry }
 
 export const CITY = 2
 export const DISTRICT = 3
@@ -10,14 +13,6 @@ export const PAGE_SIZE = 30
 export const TOTAL_PAPER_NAME = '全科'
 export const REPORT_CARD_ROUTE = '/pages/report-card-detail/report-card-detail'
 
-/** The fields of the Exam record ("exam") this area reads. */
-export interface ExamRecord {
-  id?: number
-  exam_name?: string
-  fk_grade_id?: number
-  [field: string]: unknown
-}
-
 /** A class that sat the exam. */
 export interface ExamClassRow {
   fk_district_id: number | null
@@ -27,30 +22,6 @@ export interface ExamClassRow {
   fk_class_id: number | null
   class_name: string
   arts_or_science: number
-}
-
-/** One arts/science stream. */
-export interface BranchEntry {
-  name: string
-  value: number
-}
-
-export interface ClassEntry {
-  fk_class_id: number
-  class_name: string
-  literary_scientific_type: number
-  roles?: number[]
-  id?: number
-}
-
-/** One subject (paper) of the exam; subject code "0" is the all-subjects total. */
-export interface PaperEntry {
-  id: number
-  paper_name: string
-  subject_code: string
-  paper_score?: number
-  literary_scientific_type?: number
-  [field: string]: unknown
 }
 
 export interface SubjectScore {

@@ -4,27 +4,17 @@ import { nextTick, reactive } from 'vue'
 import type { AppContext, Screen } from '../../app/context'
 import { readSignInRecord, type SignInRecord } from '../../common/records'
 import type { QuestionDetail } from '../../components/paperQuestion'
+import type { BranchEntry, ClassEntry as SharedClassEntry, ExamRecord, PaperEntry } from '../../common/exam-entries'
 import { PAPER_COMMENT_ROUTE, analysisBackPress, openAnalysisTab, type AnalysisTab } from '../../common/analysis-nav'
 
 export const VIEWER_ROUTE = '/pages/vk-video/vk-video'
 export const SELECTION_KEY = 'paramsSession'
 
-export interface BranchEntry {
-  name: string
-  value: number
-}
+export type { BranchEntry, ExamRecord, PaperEntry }
 
-export interface ClassEntry {
-  fk_class_id: number
-  class_name: string
-  literary_scientific_type: number
+/** A class of the commentary's class list, with the user's roles in it. */
+export interface ClassEntry extends SharedClassEntry {
   roles: number[]
-}
-
-export interface PaperEntry {
-  id: number
-  paper_name: string
-  subject_code: string
 }
 
 /** "paramsSession": the selection to bring back after the resource viewer. */
@@ -33,12 +23,6 @@ export interface PaperSelection {
   subject_code: string
   isWenLi: number
   paperId: number
-}
-
-export interface ExamRecord {
-  id?: number
-  fk_grade_id?: number
-  [field: string]: unknown
 }
 
 export interface DetailsParams {
