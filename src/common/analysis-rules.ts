@@ -1,5 +1,8 @@
 // Records of the analysis screens and the rules that prepare server replies for the panels.
+import type { BranchEntry } from './exam-entries'
 import { sortBy } from './request'
+
+export type { BranchEntry }
 
 /** "exam": one element of the exam list reply, stored whole. */
 export interface ExamRecord {
@@ -14,12 +17,6 @@ export interface ExamRecord {
   exam_rank?: number
   fk_grade_id?: number
   [field: string]: unknown
-}
-
-/** One arts/science stream of an exam. */
-export interface BranchEntry {
-  name: string
-  value: number
 }
 
 export interface ClassEntry {
