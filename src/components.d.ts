@@ -15,6 +15,7 @@ declare module 'vue' {
     BoundContact: typeof import('./components/BoundContact.vue')['default']
     CodeForm: typeof import('./components/CodeForm.vue')['default']
     ExamProject: typeof import('./components/examProject.vue')['default']
+    FormPage: typeof import('./components/FormPage.vue')['default']
     IntroPictures: typeof import('./components/IntroPictures.vue')['default']
     Line: typeof import('./components/Line.vue')['default']
     PaperQuestion: typeof import('./components/paperQuestion.vue')['default']
