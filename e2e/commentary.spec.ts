@@ -142,6 +142,8 @@ test('the order and the class change from the drawer, and a question chip scroll
   await expect(drawer.getByRole('button', { name: '题目排序' })).toHaveAttribute('aria-pressed', 'true')
   await expect(drawer.getByRole('button', { name: '高一(2)班' })).toHaveAttribute('aria-pressed', 'true')
   await expect.poll(() => commentary(page).locator('.q-title').allTextContents()).toEqual(firstNames)
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await page.screenshot({ path: 'docs/screenshots/commentary-drawer.png' })
 
   // Question chip 15: its block comes into view; the drawer stays open.
   await drawer.getByRole('button', { name: '第15题' }).click()

@@ -13,6 +13,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     AnalysisTabs: typeof import('./components/AnalysisTabs.vue')['default']
     BoundContact: typeof import('./components/BoundContact.vue')['default']
+    ChoiceChips: typeof import('./components/ChoiceChips.vue')['default']
     CodeForm: typeof import('./components/CodeForm.vue')['default']
     ExamProject: typeof import('./components/examProject.vue')['default']
     FormPage: typeof import('./components/FormPage.vue')['default']
