@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import BetterSqlite3 from 'better-sqlite3'
 import { DATABASE_FILE } from '../server/db/database'
-import { random } from '../server/db/marking-seed'
+import { random } from '../server/random'
 import { loadAccount, loadItemId, loadTeacherNum, LOAD_PROJECT_ID } from '../server/db/load-seed'
 import {
   checkInvariants, describeSheet, expectedFigures, figureBreaks, type AcknowledgedSave, type InvariantBreak, type QuestionFigures,

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { failure } from './envelope'
+import { random } from './random'
 
 // Fault mode: with FAULT_RATE above 0 a share of the marking requests fails on purpose, so the app
 // can be tested against a bad network and a bad server. Which request fails, and how, follows from
@@ -31,17 +32,6 @@ function hash(text: string): number {
     h = Math.imul(h, 0x01000193)
   }
   return h >>> 0
-}
-
-function random(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
 }
 
 /** The fault of the n-th call (from 0) of a route, or null when it goes through. */

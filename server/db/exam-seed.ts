@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { CITY_ID, DISTRICT_EAST_ID, DISTRICT_WEST_ID, SCHOOL_EXP_ID, SCHOOL_NO1_ID, SCHOOL_NO2_ID } from './demo-accounts'
-import { GIVEN, random, SURNAMES } from './seed'
+import { random } from '../random'
+import { GIVEN, SURNAMES } from './seed'
 
 // The exams of the district and their results: about 1,500 students in three schools and three
 // grades, nine subjects, per-question scores with the options chosen, level bands and pass lines.

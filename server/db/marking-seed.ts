@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { random } from '../random'
 
 // The marking side of the demo district: which papers and questions the joint mid-term exam has, who
 // marks them, one answer sheet per student and question, and marks saved before the demo starts.
@@ -164,18 +165,6 @@ export const MARKING_PAPERS: readonly PaperSeed[] = [
 
 /** Projects whose marking on phones is closed. */
 const CLOSED_PROJECTS = [CLOSED_PROJECT_ID]
-
-/** Deterministic pseudo-random numbers (mulberry32). */
-export function random(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 function allowed(marks: string): number[] {
   return marks.split(',').filter((p) => p.trim() !== '').map(Number)

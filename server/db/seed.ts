@@ -8,6 +8,7 @@ import { seedCommentary } from './commentary-seed'
 import { seedMarking } from './marking-seed'
 import { seedReports } from './report-seed'
 import { seedAccount } from './account-seed'
+import { random } from '../random'
 
 // A small, plausible school district. Everything but the password salts is the same on every run,
 // so tests and screenshots can rely on names and ids.
@@ -78,18 +79,6 @@ const APP_VERSIONS = [
 
 export const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤'
 export const GIVEN = '子涵欣怡梓轩浩宇雨泽一诺思远俊杰诗琪佳怡明轩紫萱博文雅婷志强晓燕嘉豪若曦宇航梦瑶皓然可馨天佑语桐铭泽晨曦文博家乐雪婷'
-
-/** Deterministic pseudo-random numbers (mulberry32). */
-export function random(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 /** An 18-digit identity card number with a valid check digit (made up, for display only). */
 function certificateCode(region: string, birth: string, sequence: number): string {

@@ -18,6 +18,12 @@ function slowDisk() {
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 5))
 
+/** Waits until the disk has been asked `n` times (the log is opened on the thread pool first). */
+async function asked(disk: { calls: unknown[] }, n: number): Promise<void> {
+  for (let i = 0; i < 1000 && disk.calls.length < n; i += 1) await tick()
+  expect(disk.calls).toHaveLength(n)
+}
+
 describe('group commit of the log', () => {
   let dir = ''
   let db: Database
@@ -50,17 +56,15 @@ describe('group commit of the log', () => {
     const sync = createWalSync(db, { datasync: disk.datasync })
     write()
     const first = [sync.synced(), sync.synced(), sync.synced()]
-    await tick()
-    expect(disk.calls).toHaveLength(1)
+    await asked(disk, 1)
     write()
     const second = [sync.synced(), sync.synced()]
     let secondDone = false
     void Promise.all(second).then(() => { secondDone = true })
     disk.finish(0)
     await Promise.all(first)
-    await tick()
+    await asked(disk, 2)
     expect(secondDone).toBe(false)
-    expect(disk.calls).toHaveLength(2)
     disk.finish(1)
     await Promise.all(second)
     // Nothing written since: no sync at all.
@@ -74,13 +78,12 @@ describe('group commit of the log', () => {
     const sync = createWalSync(db, { datasync: disk.datasync })
     write()
     const failing = sync.synced()
-    await tick()
+    await asked(disk, 1)
     disk.finish(0, Object.assign(new Error('EIO'), { code: 'EIO' }))
     await expect(failing).rejects.toThrow('EIO')
     // The same changes are synced again by the next request.
     const retry = sync.synced()
-    await tick()
-    expect(disk.calls).toHaveLength(2)
+    await asked(disk, 2)
     disk.finish(1)
     await retry
     await expect(sync.synced()).resolves.toBeUndefined()

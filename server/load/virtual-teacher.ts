@@ -1,4 +1,4 @@
-import { random } from '../db/marking-seed'
+import { random } from '../random'
 import { md5Hex } from '../passwords'
 import type { AcknowledgedSave } from './invariants'
 

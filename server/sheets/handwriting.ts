@@ -1,6 +1,7 @@
 // Pen strokes that read as a student's handwriting at marking distance: made-up characters built
 // from the strokes of Chinese writing, formula-like runs for mathematics and cursive words for
 // English. No font is involved, so a sheet draws in a few milliseconds.
+import { random } from '../random'
 
 export type AnswerStyle = 'chinese' | 'math' | 'english'
 
@@ -9,18 +10,6 @@ export interface Box {
   y: number
   w: number
   h: number
-}
-
-/** Deterministic pseudo-random numbers (mulberry32). */
-export function random(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
 }
 
 const f = (n: number): string => (Math.round(n * 10) / 10).toString()

@@ -1,7 +1,8 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { renderAsync, type ResvgRenderOptions } from '@resvg/resvg-js'
-import { handwriting, random, type AnswerStyle, type Box } from './handwriting'
+import { random } from '../random'
+import { handwriting, type AnswerStyle, type Box } from './handwriting'
 
 // Answer-sheet pictures: the printed part of a question (heading, answer frames, ruled lines) is drawn
 // once per question with a font; each student's sheet is that picture with his handwriting over it.

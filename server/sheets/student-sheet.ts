@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { renderAsync } from '@resvg/resvg-js'
 import { createFileCache } from './file-cache'
-import { handwriting, random, type AnswerStyle } from './handwriting'
+import { random } from '../random'
+import { handwriting, type AnswerStyle } from './handwriting'
 import { escapeXml as escapeText, FONT_FAMILY, fontOptions } from './render'
 
 // One student's marked answer sheet of one paper, as a picture: the printed heading, the bubbles of
