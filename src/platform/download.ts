@@ -1,5 +1,5 @@
 // Downloading a file and keeping it: documents of the teaching resources.
-import { BROWSER_EXPORT_PLACE, safeFileName } from './files-export'
+import { BROWSER_DOWNLOADS_PLACE, safeFileName } from './file-name'
 
 /** A finished download: its HTTP status and the fetched file, not yet kept anywhere. */
 export interface DownloadedFile {
@@ -38,7 +38,7 @@ export function fileNameOf(url: string): string {
   return safeFileName(last, FALLBACK_NAME)
 }
 
-export const BROWSER_DOWNLOADS_PLACE = BROWSER_EXPORT_PLACE
+export { BROWSER_DOWNLOADS_PLACE }
 
 export interface BrowserDownloadDeps {
   fetch?: typeof fetch

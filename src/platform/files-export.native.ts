@@ -1,6 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { Share } from '@capacitor/share'
-import { safeFileName, type FileExportService } from './files-export'
+import { safeFileName } from './file-name'
+import type { FileExportService } from './files-export'
 
 // In the shells the file is written to the app's documents and the system share sheet offers it
 // to other apps (mail, chat, a spreadsheet viewer).

@@ -1,6 +1,9 @@
 // Handing a file the app made (a spreadsheet export) to the teacher: a download in a browser,
 // saved and offered for sharing in the native shells.
 import { createBrowserDownload } from './download'
+import { BROWSER_DOWNLOADS_PLACE, safeFileName } from './file-name'
+
+export { safeFileName }
 
 /** Where the file went, in words the teacher can follow. */
 export interface ExportedFile {
@@ -13,13 +16,7 @@ export interface FileExportService {
   saveExport(name: string, mime: string, data: Uint8Array): Promise<ExportedFile>
 }
 
-export const BROWSER_EXPORT_PLACE = '浏览器的下载文件夹'
-
-/** A file name no file system refuses: reserved characters become "_", never empty. */
-export function safeFileName(name: string, fallback = '导出'): string {
-  const clean = [...name].map((ch) => (ch.charCodeAt(0) < 32 || '\\/:*?"<>|'.includes(ch) ? '_' : ch)).join('').trim()
-  return clean === '' || /^\.+$/.test(clean) ? fallback : clean
-}
+export const BROWSER_EXPORT_PLACE = BROWSER_DOWNLOADS_PLACE
 
 export interface BrowserExportDeps {
   saveBlob?(blob: Blob, name: string): void
