@@ -184,11 +184,8 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
 
   // Replies carry personal data (ID numbers, addresses, phone numbers): nothing keeps them unless the
   // route says otherwise (built files, sheet pictures).
-  // A reply after a write (a save, handed-out sheets, a sign-in) leaves only once the write is on
-  // disk: one sync of the log serves every request that committed before it began.
   app.addHook('onSend', async (_request, reply, payload) => {
     if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store')
-    await ctx.walSync.synced()
     return payload
   })
 
@@ -210,17 +207,26 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   })
   app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
 
-  app.register(userRoutes)
-  app.register(projectRoutes)
-  app.register(journalRoutes)
-  app.register(commonRoutes)
-  app.register(markingRoutes)
+  // The API: a reply after a write (a save, handed-out sheets, a sign-in) leaves only once the write
+  // is on disk; one sync of the log serves every request that committed before it began. Sheet
+  // pictures and the built app read no database, so they do not wait for other teachers' saves.
+  app.register(async (api) => {
+    api.addHook('onSend', async (_request, _reply, payload) => {
+      await ctx.walSync.synced()
+      return payload
+    })
+    api.register(userRoutes)
+    api.register(projectRoutes)
+    api.register(journalRoutes)
+    api.register(commonRoutes)
+    api.register(markingRoutes)
+    api.register(accountProfileRoutes)
+    api.register(accountSecurityRoutes, { sender: options.codeSender })
+    api.register(analysisRoutes)
+    api.register(commentaryRoutes)
+    api.register(reportRoutes)
+  })
   app.register(markingSheetRoutes)
-  app.register(accountProfileRoutes)
-  app.register(accountSecurityRoutes, { sender: options.codeSender })
-  app.register(analysisRoutes)
-  app.register(commentaryRoutes)
-  app.register(reportRoutes)
   app.register(appFilesRoutes, { distDir: settings.distDir })
 
   return app

@@ -669,6 +669,8 @@ describe('a save and the disk', () => {
     const [task] = await batch(teacher, 't1001', WAY1)
 
     disk.hold()
+    // A sheet picture reads no database: it does not wait for the disk.
+    expect((await server.app.inject({ method: 'GET', url: `/${task.path}` })).statusCode).toBe(200)
     let answered = false
     const saving = teacher.post(SAVE, saveBody('t1001', WAY1, task)).then((r) => { answered = true; return r })
     await new Promise((resolve) => setTimeout(resolve, 30))
