@@ -1,7 +1,7 @@
 // The rules of a draft of the sheet on screen: its key, what it holds, reading it back, when it is too old
 // and which drafts a new start of the marking screen drops. No platform and no session here.
 import { RADIO_LIST, type ScoreType } from '../../common/scoring'
-import { MARK_CORRECT_SRC, MARK_HALFCORRECT_SRC, MARK_WRONG_SRC } from './canvas/elements'
+import { markPicture } from './canvas/elements'
 
 export const DRAFT_VERSION = 1
 /** A draft older than this is of no use: the server has long handed the sheet to someone else. */
@@ -188,14 +188,6 @@ export function notHandedOut(entries: ReadonlyArray<[unknown, unknown]>, owner: 
 }
 
 // ---- putting the drawn elements back ----
-
-/** The mark picture of a mark type: a draft names only the type, the picture is ours. */
-export function markPicture(type: string): string | null {
-  if (type === 'TOOLS-MARK-CORRECT') return MARK_CORRECT_SRC
-  if (type === 'TOOLS-MARK-HALFCORRECT') return MARK_HALFCORRECT_SRC
-  if (type === 'TOOLS-MARK-WRONG') return MARK_WRONG_SRC
-  return null
-}
 
 /** What the restore draws with: the engine's own drawing calls. */
 export interface DraftCanvas {

@@ -1,7 +1,7 @@
 // Tools: zoom, the tick, half tick and cross, and what a tap on the sheet does (take back a step or mark,
 // select an item's region, place a mark or give a step).
 import { nextZoom, tapBox, zoomCoordinate } from '../../common/scoring'
-import { MARK_CORRECT_SRC, MARK_HALFCORRECT_SRC, MARK_WRONG_SRC, type TextElement } from './canvas/elements'
+import { markPicture, type MarkType, type TextElement } from './canvas/elements'
 import type { DrawType } from './marking-records'
 import { isShowPaperStatus, redraw, refreshScoreButtons } from './paper'
 import { deleteText, pointStepScore } from './score-entry'
@@ -9,10 +9,10 @@ import { current, items, type MarkingSession } from './session'
 import { placed } from './speed/speed-track'
 import { rememberZoom } from './zoom'
 
-const MARK_TOOLS: Record<Exclude<DrawType, ''>, { src: string; size: number; type: string }> = {
-  Correct: { src: MARK_CORRECT_SRC, size: 40, type: 'TOOLS-MARK-CORRECT' },
-  HalfCorrect: { src: MARK_HALFCORRECT_SRC, size: 40, type: 'TOOLS-MARK-HALFCORRECT' },
-  Wrong: { src: MARK_WRONG_SRC, size: 25, type: 'TOOLS-MARK-WRONG' },
+const MARK_TOOLS: Record<Exclude<DrawType, ''>, { size: number; type: MarkType }> = {
+  Correct: { size: 40, type: 'TOOLS-MARK-CORRECT' },
+  HalfCorrect: { size: 40, type: 'TOOLS-MARK-HALFCORRECT' },
+  Wrong: { size: 25, type: 'TOOLS-MARK-WRONG' },
 }
 
 function drawMark(s: MarkingSession, p: { x: number; y: number }): void {
@@ -20,7 +20,7 @@ function drawMark(s: MarkingSession, p: { x: number; y: number }): void {
   if (!s.engine || !st.drawType) return
   const tool = MARK_TOOLS[st.drawType]
   const z = zoomCoordinate(p.x, p.y, st.zoomSize)
-  s.engine.drawMark(tool.src, z.x, z.y, tool.size, tool.size, tool.type)
+  s.engine.drawMark(markPicture(tool.type), z.x, z.y, tool.size, tool.size, tool.type)
   placed(s)
   redraw(s)
 }

@@ -5,9 +5,6 @@ import { markRaw } from 'vue'
 import type { CanvasService, DrawingContext } from '../../../platform/canvas2d'
 import type { ImageService } from '../../../platform/images'
 import {
-  MARK_CORRECT_SRC,
-  MARK_HALFCORRECT_SRC,
-  MARK_WRONG_SRC,
   RECT_GREEN,
   RECT_RED,
   type CanvasElement,
@@ -18,6 +15,7 @@ import {
   type RectParams,
   type StoredElement,
   type TextElement,
+  markPicture,
 } from './elements'
 import { ITEM_SCORE, Kind, STEP_SCORE, TOOLS_MARK, Drawn, attach, drawElements, num, point, startsWith, text, within, type DrawPass } from './drawn'
 import { pictureAddress } from './mark-pictures'
@@ -217,15 +215,7 @@ export function makeCanvas(canvasId: string, platform: CanvasPlatform): ICanvas 
         } else if (type.startsWith(STEP_SCORE)) {
           engine.drawText(value, x, y, type, num(item.fontSize), text(item.fill), 'sans-serif', type)
         } else if (type.startsWith(TOOLS_MARK)) {
-          const src =
-            type === 'TOOLS-MARK-CORRECT'
-              ? MARK_CORRECT_SRC
-              : type === 'TOOLS-MARK-HALFCORRECT'
-                ? MARK_HALFCORRECT_SRC
-                : type === 'TOOLS-MARK-WRONG'
-                  ? MARK_WRONG_SRC
-                  : ''
-          engine.drawMark(src, x, y, num(item.width) ?? NaN, num(item.height) ?? NaN, type)
+          engine.drawMark(markPicture(type) ?? '', x, y, num(item.width) ?? NaN, num(item.height) ?? NaN, type)
         }
       }
     },

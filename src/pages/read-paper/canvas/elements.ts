@@ -9,6 +9,19 @@ export const MARK_CORRECT_SRC = '../../static/read-paper/dui-red@3x.png'
 export const MARK_HALFCORRECT_SRC = '../../static/read-paper/bandui-red@3x.png'
 export const MARK_WRONG_SRC = '../../static/read-paper/cuo-red@3x.png'
 
+/** The types of the tick, half tick and cross marks. */
+export type MarkType = 'TOOLS-MARK-CORRECT' | 'TOOLS-MARK-HALFCORRECT' | 'TOOLS-MARK-WRONG'
+
+/** The mark picture of a mark type: a stored document names only the type, the picture is ours. */
+export function markPicture(type: MarkType): string
+export function markPicture(type: string): string | null
+export function markPicture(type: string): string | null {
+  if (type === 'TOOLS-MARK-CORRECT') return MARK_CORRECT_SRC
+  if (type === 'TOOLS-MARK-HALFCORRECT') return MARK_HALFCORRECT_SRC
+  if (type === 'TOOLS-MARK-WRONG') return MARK_WRONG_SRC
+  return null
+}
+
 export interface ImageElement {
   src: string
   type: 'image'
