@@ -57,7 +57,7 @@ async function platformParts(versionName: string, timeoutMs: number): Promise<Om
     }
   }
   // The native modules load only inside the shells.
-  const [store, credentials, http, device, orientation, files, exports] = await Promise.all([
+  const [store, credentials, http, device, orientation, files, exports, album, updater, drafts] = await Promise.all([
     import('./platform/store.native').then((m) => m.createNativeStore()),
     import('./platform/credentials.native').then((m) => m.createNativeCredentials()),
     import('./platform/http.native').then((m) => m.createNativeHttp()),
@@ -65,12 +65,10 @@ async function platformParts(versionName: string, timeoutMs: number): Promise<Om
     import('./platform/orientation.native').then((m) => m.createNativeOrientation()),
     import('./platform/download.native').then((m) => m.createNativeDownload(timeoutMs)),
     import('./platform/files-export.native').then((m) => m.createNativeFileExport()),
-  ])
-  const [album, updater] = await Promise.all([
     import('./platform/album.native').then((m) => m.createNativeAlbum()),
     import('./platform/updater.native').then((m) => m.createNativeUpdater()),
+    import('./platform/drafts.native').then((m) => m.createNativeDrafts()),
   ])
-  const drafts = await import('./platform/drafts.native').then((m) => m.createNativeDrafts())
   return { album, uploader, updater, store, credentials, feedback, http, device, orientation, images, files, exports, drafts }
 }
 
