@@ -47,7 +47,7 @@ function end(s: MarkingSession, kind: AbnormalEnd): void {
   })
 }
 
-/** R8: the flagged sheets of the question. */
+/** The abnormal list (`abnormalList`): the flagged sheets of the question. */
 export function sendAbnormalList(s: MarkingSession): void {
   const st = s.state
   post(
@@ -60,7 +60,7 @@ export function sendAbnormalList(s: MarkingSession): void {
   )
 }
 
-/** R8 answered with status 200. */
+/** The abnormal list (`abnormalList`) answered with status 200. */
 export function takeAbnormalList(s: MarkingSession, data: unknown): void {
   const list = readAbnormalList(data)
   const move = afterAbnormalList(list.length)
@@ -78,7 +78,7 @@ function firstItem(s: MarkingSession): void {
   refreshScoreButtons(s)
 }
 
-/** R9 answered with status 200: a non-empty `data` means the sheet is handled; on to the next. */
+/** The abnormal save (`abnormalSave`) answered with status 200: a non-empty `data` means the sheet is handled; on to the next. */
 export function takeAbnormalSaved(s: MarkingSession, data: unknown): void {
   if (!isNonEmpty(data)) return
   draftDropped(s, true)

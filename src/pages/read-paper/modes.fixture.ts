@@ -75,7 +75,7 @@ export interface Options {
   rows?: Array<Record<string, unknown>>
   /** `list` of the abnormal list reply. */
   abnormal?: Array<Record<string, unknown>> | null
-  /** Answers to the saves (R7 and the confirmations of stepping share the path), used in turn; the last one stays. */
+  /** Answers to the saves (`save`: a marked sheet and the confirmations of stepping share the path), used in turn; the last one stays. */
   saveAnswers?: Array<{ status?: number; body: unknown } | 'fail'>
   /** More stored keys (the sign-in record, for drafts). */
   store?: Record<string, unknown>

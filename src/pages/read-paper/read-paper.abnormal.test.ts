@@ -100,7 +100,7 @@ async function abnormalMode(o: Options = {}) {
 }
 
 describe('abnormal mode', () => {
-  it('lists the sheets with R8 (offset -500, rows 500) after the set-up chain and shows the first, picture unchanged', async () => {
+  it('lists the sheets with the abnormal list (`abnormalList`, offset -500, rows 500) after the set-up chain and shows the first, picture unchanged', async () => {
     const m = await abnormalMode()
     const list = m.t.http.sent(PATHS.abnormalList)
     expect(list.map((r) => r.url)).toEqual([`${BASE}/score/sc_paper_manage/exception_record`])
@@ -118,7 +118,7 @@ describe('abnormal mode', () => {
     expect(elements(m)[0]).toMatchObject({ type: 'image', src: `${IMG}s1.png` })
   })
 
-  it('a marked sheet is saved through R9 with its body in order; the next one starts from reset items; "已阅" stays', async () => {
+  it('a marked sheet is saved through the abnormal save (`abnormalSave`) with its body in order; the next one starts from reset items; "已阅" stays', async () => {
     const m = await abnormalMode()
     await drawn(m)
     m.screen.clickScore(4)
@@ -181,7 +181,7 @@ describe('abnormal mode', () => {
     expect(m.s.request_save).toMatchObject({ upd_score: 1, paper_status: '5' })
   })
 
-  it('a status 203 on R9 leads back one screen, not to the sign-in screen', async () => {
+  it('a status 203 on the abnormal save (`abnormalSave`) leads back one screen, not to the sign-in screen', async () => {
     const m = await abnormalMode()
     m.t.http.on('POST', PATHS.abnormalSave, { body: { status: 203, message: '登录失效' } })
     await drawn(m)

@@ -31,7 +31,7 @@ async function opened(position: number, o: Options = {}) {
 const lastReviewQuery = (m: Opened) => new URL(reviewRequests(m).at(-1)!.url).searchParams
 
 describe('entering review from the task list', () => {
-  it('shows the list after the set-up chain: R6 with its fields in order, no batch, nothing opened', async () => {
+  it('shows the list after the set-up chain: the review list (`review`) with its fields in order, no batch, nothing opened', async () => {
     const m = await reviewList()
     expect(m.t.http.sent(PATHS.tasks).filter((r) => !r.url.includes('review'))).toEqual([])
     expect(reviewRequests(m)).toHaveLength(1)

@@ -113,7 +113,7 @@ afterEach(() => {
 })
 
 describe('set-up chain', () => {
-  it('sends R1 and R2, then R3, R4 and R5 with their fields in order, and shows the first sheet', async () => {
+  it('sends the settings (`settings`) and the item set (`itemSet`), then `teacher`, `online` and `tasks` with their fields in order, and shows the first sheet', async () => {
     const m = await open()
     const calls = m.t.http.requests.filter((r) => r.url.startsWith(BASE)).map((r) => `${r.method} ${r.url.split('?')[0].slice(BASE.length)}`)
     expect(calls).toEqual([
@@ -169,7 +169,7 @@ describe('set-up chain', () => {
     expect(t.s.scorePanelDisabled).toBe(false)
   })
 
-  it('turns to landscape 1500 ms after loading and back to portrait with R10 on leaving, leaving no timer', async () => {
+  it('turns to landscape 1500 ms after loading and back to portrait with the exit (`exit`) on leaving, leaving no timer', async () => {
     const m = await marking()
     expect(m.t.orientation.locks).toEqual([])
     await vi.advanceTimersByTimeAsync(200)
@@ -209,7 +209,7 @@ describe('set-up chain', () => {
   ])('readModel %j opens mode %s', async (readModel, mode) => {
     const m = await open({ query: readModel ? { readModel } : {} })
     expect(m.s.readModel).toBe(mode)
-    // R5 only: the review list's address begins with the tasks address.
+    // The tasks call (`tasks`) only: the review list's address begins with the tasks address.
     expect(m.t.http.sent(/\/wy\/tasks\?/)).toHaveLength(mode === 'evaluation' ? 1 : 0)
     if (mode === 'abnormal') expect(m.s.reviewPager).toMatchObject({ index: 0, size: 500 })
   })

@@ -90,7 +90,7 @@ function keepEachIdOnce(s: MarkingSession): void {
   s.state.reScoreList = uniqueById(s.state.reScoreList)
 }
 
-/** R6 answered with status 200. */
+/** The review list (`review`) answered with status 200. */
 export function takeReviewList(s: MarkingSession, data: unknown): void {
   const st = s.state
   const page = readReviewPage(data, st.reviewPager.size, st.request_save.paper_status)
