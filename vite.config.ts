@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve } from 'node:path'
-import { ownIconFont, preloadPictures, stylesAfterFirstPaint } from './scripts/vite-first-paint.mjs'
+import { ownIconFont, stylesAfterFirstPaint } from './scripts/vite-first-paint.mjs'
 
 const STATIC_DIR = resolve(import.meta.dirname, 'src/static')
 const TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.mp4': 'video/mp4', '.webp': 'image/webp' }
@@ -63,7 +63,6 @@ function offlineShell() {
 export default defineConfig({
   plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: resolve(import.meta.dirname, 'src/components.d.ts') }), staticPictures(),
     ownIconFont(),
-    preloadPictures(['static/login/welcome.webp', 'static/login/hi.webp']),
     stylesAfterFirstPaint(),
     offlineShell(),
   ],

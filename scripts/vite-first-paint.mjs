@@ -40,21 +40,6 @@ export function ownIconFont() {
 }
 
 /**
- * The entry screen's first pictures are named in the page, so the browser fetches them beside the main script
- * instead of after it has run and drawn the screen.
- * @param {string[]} pictures as the page addresses them ("static/login/welcome.webp")
- * @returns {import('vite').Plugin}
- */
-export function preloadPictures(pictures) {
-  return {
-    name: 'vornis-preload-pictures',
-    apply: 'build',
-    transformIndexHtml: () =>
-      pictures.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: `./${href}`, fetchpriority: 'high' }, injectTo: 'head' })),
-  }
-}
-
-/**
  * The page's stylesheets are fetched at once but block no paint: the page draws its first screen with its own
  * inline style while they come, and the app puts them in place before it draws anything of its own
  * (`applyPreloadedStyles` in src/main.ts). The dev server adds its styles from the script and is left alone.
