@@ -297,6 +297,17 @@ describe('answer sheet memo', () => {
     expect(t.screen.state.scoreInfoList[0].subject_score).toBe(100)
   })
 
+  it('for a unit user the memo stream is in force again: its papers listed, its scores asked for, its chip shown', async () => {
+    const t = setup(3)
+    t.ctx.store.set('paramsSession', { classId: null, subject_code: '02', isWenLi: 2, paperId: 32 })
+    t.screen.onShow()
+    await flush(40)
+    expect(t.http.sent('papers_by_user')[0].body).toEqual({ arts_or_science: 2, classId: null, fk_exam_id: 5 })
+    expect(lastBody(t).query_entity).toMatchObject({ fk_paper_id: 32, arts_or_science: 2 })
+    t.screen.onNavigationBarButtonTap()
+    expect(t.screen.state.wenLiIndex).toBe(1)
+  })
+
   it('for a teacher the memo stream and class are also in force', async () => {
     const classes = [{ fk_class_id: 400, class_name: 'a', literary_scientific_type: 1 }, { fk_class_id: 401, class_name: 'b', literary_scientific_type: 2 }]
     const t = setup(6, 3, { classes })

@@ -149,8 +149,10 @@ export function createAchievementListScreen(ctx: AppContext) {
       const branches = recordsOf(data).map(toBranch)
       if (branches.length === 0) return
       state.branchList = branches
-      state.isWenLi = branches[0].value
-      state.artWenLi = branches[0].value
+      // Back from a student's sheet: the stream of the memo, so its papers are the ones listed.
+      const stream = memo && branches.some((b) => b.value === memo?.isWenLi) ? memo.isWenLi : branches[0].value
+      state.isWenLi = stream
+      state.artWenLi = stream
       getData()
     }, () => undefined)
   }
