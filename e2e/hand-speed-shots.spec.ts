@@ -1,7 +1,7 @@
 // Screenshots of the task list and the marking screen at the three sizes a teacher marks on.
 import { mkdirSync } from 'node:fs'
 import { test, expect, signIn } from './fixtures'
-import { openMarking, sheetReady } from './marking-helpers'
+import { keypadOn, openMarking, sheetReady } from './marking-helpers'
 import { SIZES, question, still } from './hand-speed-helpers'
 
 for (const size of SIZES) {
@@ -23,10 +23,7 @@ for (const size of SIZES) {
 
       const sub = question(server, 102)
       await openMarking(page, server, sub.account, sub.q, size)
-      await page.getByRole('button', { name: '设置' }).click()
-      await page.getByRole('switch', { name: '打分板' }).click()
-      await page.locator('.set-dialog').getByRole('button', { name: '确定' }).click()
-      await expect(page.getByRole('group', { name: '打分板' })).toBeVisible()
+      await expect(await keypadOn(page)).toBeVisible()
       await page.getByRole('button', { name: '工具' }).click()
       await sheetReady(page)
       await still(page)

@@ -120,11 +120,21 @@ export async function nextSheet(page: Page, previous: string) {
   await sheetReady(page)
 }
 
-export async function confirmDialog(page: Page) {
+/** Presses 确定 in the dialog on screen, once it shows (and shows `text`, if given), and waits for it to close. */
+export async function confirmDialog(page: Page, text?: string) {
   const dialog = page.locator('.van-dialog')
   await expect(dialog).toBeVisible()
+  if (text) await expect(dialog).toContainText(text)
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(dialog).toBeHidden()
+}
+
+/** Switches the keypad on in the settings (设置, the 打分板 switch, 确定) and gives back the keypad. */
+export async function keypadOn(page: Page) {
+  await page.getByRole('button', { name: '设置' }).click()
+  await page.getByRole('switch', { name: '打分板' }).click()
+  await page.locator('.set-dialog').getByRole('button', { name: '确定' }).click()
+  return page.getByRole('group', { name: '打分板' })
 }
 
 /** Scrolls the canvas area so the image point is in view and returns where it is on the viewport. */

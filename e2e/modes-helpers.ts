@@ -4,6 +4,8 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { expect, signIn, type DemoServer } from './fixtures'
 
+export { confirmDialog, nextSheet, scoreButton, secret, sheetReady } from './marking-helpers'
+
 export const ACCOUNT = 't1001'
 export const ITEM_ID = 101
 export const LANDSCAPE = { width: 844, height: 390 }
@@ -70,33 +72,9 @@ export async function pressOnCard(page: Page, button: '进入评卷' | '回评' 
   await card.getByRole('button', { name: button, exact: true }).click()
 }
 
-export const secret = (page: Page) => page.locator('.read-paper .secret b')
 export const list = (page: Page) => page.getByRole('region', { name: '回评列表' })
 export const listRows = (page: Page) => list(page).locator('tbody tr.rl-row')
 export const bottomBar = (page: Page) => page.locator('.read-paper .bottom-bar')
-
-export async function sheetReady(page: Page) {
-  await expect(page.locator('#canvas[data-ready="1"]')).toBeAttached({ timeout: 20_000 })
-}
-
-export async function nextSheet(page: Page, previous: string) {
-  await expect(secret(page)).not.toHaveText(previous, { timeout: 20_000 })
-  await sheetReady(page)
-}
-
-/** Taps a score button once the sheet takes scores (the buttons look inactive before). */
-export async function scoreButton(page: Page, value: number) {
-  await sheetReady(page)
-  await page.locator('.read-paper .scores .score').filter({ hasText: new RegExp(`^\\s*${value}\\s*$`) }).first().click()
-}
-
-export async function confirmDialog(page: Page, text?: string) {
-  const dialog = page.locator('.van-dialog')
-  await expect(dialog).toBeVisible()
-  if (text) await expect(dialog).toContainText(text)
-  await dialog.getByRole('button', { name: '确定' }).click()
-  await expect(dialog).toBeHidden()
-}
 
 /** The texts of a row of the review list, by column. */
 export async function rowTexts(page: Page, position: number): Promise<string[]> {

@@ -13,6 +13,7 @@ import {
   tapImage,
   scoreButton,
   itemTab,
+  keypadOn,
   stepEveryRegion,
   saveRequests,
 } from './marking-helpers'
@@ -54,10 +55,7 @@ for (const vp of VIEWPORTS) {
       const { q, account } = pick(server, 2, { score_panel: 1 })
       const boxes = regions(server, q)
       await openMarking(page, server, account, q, vp)
-      await page.getByRole('button', { name: '设置' }).click()
-      await page.getByRole('switch', { name: '打分板' }).click()
-      await page.locator('.set-dialog').getByRole('button', { name: '确定' }).click()
-      const keypad = page.getByRole('group', { name: '打分板' })
+      const keypad = await keypadOn(page)
       await expect(keypad).toBeVisible()
       const given = new Map<string, number[]>()
       for (let n = 0; n < 3; n++) {

@@ -19,6 +19,7 @@ import {
   shownScore,
   type MarkRow,
 } from './modes-helpers'
+import { keypadOn } from './marking-helpers'
 
 const effective = (m: MarkRow) => (m.review_state === 1 && m.review_mark !== null ? m.review_mark : m.mark)
 const unlocked = (m: MarkRow) => !LOCKED.includes(m.paper_status)
@@ -214,10 +215,7 @@ test.describe('review at 844×390', () => {
     await page.getByRole('button', { name: '异', exact: true }).click()
     await confirmDialog(page, '该份答卷已被仲裁或抽查')
     // The keypad refuses as the score buttons do.
-    await page.getByRole('button', { name: '设置' }).click()
-    await page.getByRole('switch', { name: '打分板' }).click()
-    await page.locator('.set-dialog').getByRole('button', { name: '确定' }).click()
-    const keypad = page.getByRole('group', { name: '打分板' })
+    const keypad = await keypadOn(page)
     for (const key of ['1', '全满', '全零', '提交']) {
       await keypad.getByRole('button', { name: key, exact: true }).click()
       await confirmDialog(page, '该份答卷已被仲裁或抽查')
