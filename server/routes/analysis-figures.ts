@@ -168,11 +168,13 @@ export async function analysisFigureRoutes(app: FastifyInstance, options: { scop
   app.post<{ Body: UnitBody }>(PAPER_OVERVIEW_PATH, { schema: unitSchema(true) }, async (request) => {
     const { ask: a, unit, paper } = ask(scope.viewer(request), request.body, false)
     const full = needPaper(paper).paper_score
-    const own = overview.get(unit.unit_level)?.get(a) as { n: number; max_score: number | null; min_score: number | null; excellent: number | null }
+    type Overview = { n: number; max_score: number | null; min_score: number | null; avg: number | null; excellent: number | null }
+    const own = overview.get(unit.unit_level)?.get(a) as Overview
     const averages: Record<string, number | null> = { cityAvg: null, districtAvg: null, schoolAvg: null, classAvg: null }
     const field: Record<number, string> = { 2: 'cityAvg', 3: 'districtAvg', 4: 'schoolAvg', 5: 'classAvg' }
+    // The chain starts with the unit itself, whose figures are already read.
     for (const u of scope.chain(unit.id)) {
-      const row = overview.get(u.unit_level)?.get({ ...a, unit: u.id }) as { avg: number | null } | undefined
+      const row = u.id === unit.id ? own : overview.get(u.unit_level)?.get({ ...a, unit: u.id }) as Overview | undefined
       if (field[u.unit_level]) averages[field[u.unit_level]] = round2(row?.avg ?? null)
     }
     return ok({
