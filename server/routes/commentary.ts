@@ -186,12 +186,16 @@ export async function commentaryRoutes(app: FastifyInstance, options: { scope?: 
     const byId = new Map(list.map((d) => [d.question_id, d]))
     const args = (u: number) => ({ exam: exam.id, paper: paper.id, unit: u, stream })
 
-    // The asking unit and every unit above it; levels below it stay empty.
+    // The asking unit and every unit above it; levels below it stay empty. The chain starts with the
+    // asking unit (a unit of a level with figures), so its rows are always among those read here.
+    let ownRows: Array<{ question_id: number; avg: number; n: number }> = []
     for (const u of scope.chain(unit.id)) {
       const fields = LEVEL_FIELDS[u.unit_level]
       const statement = averages.get(u.unit_level)
       if (!fields || !statement) continue
-      for (const r of statement.all(args(u.id)) as Array<{ question_id: number; avg: number; n: number }>) {
+      const rows = statement.all(args(u.id)) as Array<{ question_id: number; avg: number; n: number }>
+      if (u.id === unit.id) ownRows = rows
+      for (const r of rows) {
         const d = byId.get(r.question_id)
         if (!d) continue
         d[fields.avg] = round2(r.avg)
@@ -200,7 +204,7 @@ export async function commentaryRoutes(app: FastifyInstance, options: { scope?: 
     }
 
     // Answer statistics of the asking unit: every option of an objective question, chosen or not.
-    const sat = new Map((averages.get(unit.unit_level)!.all(args(unit.id)) as Array<{ question_id: number; n: number }>).map((r) => [r.question_id, r.n]))
+    const sat = new Map(ownRows.map((r) => [r.question_id, r.n]))
     const chosen = new Map<string, number>()
     for (const r of (choices.get(unit.unit_level) as Statement).all(args(unit.id)) as Array<{ question_id: number; choice: string; n: number }>) {
       chosen.set(`${r.question_id}/${r.choice}`, r.n)
