@@ -1,7 +1,8 @@
 // Records of the analysis screens and the rules that prepare server replies for the panels.
-import type { BranchEntry } from './exam-entries'
+import { dealPaperList, TOTAL_CODE, TOTAL_NAME, type BranchEntry } from './exam-entries'
 import { sortBy } from './request'
 
+export { dealPaperList, TOTAL_CODE, TOTAL_NAME }
 export type { BranchEntry }
 
 /** "exam": one element of the exam list reply, stored whole. */
@@ -39,8 +40,6 @@ export interface PaperEntry {
   [field: string]: unknown
 }
 
-export const TOTAL_CODE = '0'
-export const TOTAL_NAME = '全科'
 export const TEACHER_RANK = 6
 
 /** A per-paper row of the subject comparison. */
@@ -127,13 +126,6 @@ export function masterClasses(list: unknown): ClassEntry[] {
     .filter((c) => Array.isArray(c.roles) && c.roles.some((r) => r === 1 || r === 2 || r === 3))
 }
 
-/** The total paper first, named "全科"; the others in the server's order. */
-export function dealPaperList(papers: PaperEntry[]): PaperEntry[] {
-  const at = papers.findIndex((p) => String(p.subject_code) === TOTAL_CODE)
-  if (at < 0) return [...papers]
-  const total = { ...papers[at], paper_name: TOTAL_NAME }
-  return [total, ...papers.slice(0, at), ...papers.slice(at + 1)]
-}
 
 /**
  * One reply row per paper in paper order, the total left out, labelled like the paper; rows of

@@ -32,3 +32,15 @@ export interface PaperEntry {
   literary_scientific_type?: number
   [field: string]: unknown
 }
+
+/** Subject code and shown name of the all-subjects total paper. */
+export const TOTAL_CODE = '0'
+export const TOTAL_NAME = '全科'
+
+/** The first total paper goes in front, named "全科"; the others keep the server's order. */
+export function dealPaperList<P extends { subject_code: unknown; paper_name: string }>(papers: readonly P[]): P[] {
+  const at = papers.findIndex((p) => String(p.subject_code) === TOTAL_CODE)
+  if (at < 0) return [...papers]
+  const total = { ...papers[at], paper_name: TOTAL_NAME }
+  return [total, ...papers.slice(0, at), ...papers.slice(at + 1)]
+}

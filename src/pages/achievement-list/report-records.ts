@@ -1,5 +1,5 @@
 // Records of the score report list and the rules that only read them.
-import type { BranchEntry, ClassEntry, ExamRecord, PaperEntry } from '../../common/exam-entries'
+import { dealPaperList, TOTAL_NAME, type BranchEntry, type ClassEntry, type ExamRecord, type PaperEntry } from '../../common/exam-entries'
 
 export type { BranchEntry, ClassEntry, ExamRecord, PaperEntry }
 
@@ -10,7 +10,8 @@ export const CLASS = 5
 export const TEACHER = 6
 
 export const PAGE_SIZE = 30
-export const TOTAL_PAPER_NAME = '全科'
+export const TOTAL_PAPER_NAME = TOTAL_NAME
+export { dealPaperList }
 export const REPORT_CARD_ROUTE = '/pages/report-card-detail/report-card-detail'
 
 /** A class that sat the exam. */
@@ -146,13 +147,6 @@ export function buildChoiceLists(rows: readonly ExamClassRow[]): ChoiceLists {
   }
 }
 
-/** The first total paper goes in front, named "全科"; the others keep the server's order. */
-export function dealPaperList(papers: readonly PaperEntry[]): PaperEntry[] {
-  const i = papers.findIndex((p) => p.subject_code === '0')
-  if (i < 0) return [...papers]
-  const total = { ...papers[i], paper_name: TOTAL_PAPER_NAME }
-  return [total, ...papers.slice(0, i), ...papers.slice(i + 1)]
-}
 
 /** The parsed per-subject scores; a missing, null or unreadable text gives none. */
 export function parseSubjectScores(json: unknown): SubjectScore[] {

@@ -5,6 +5,7 @@ import type { AppContext, Screen } from '../../app/context'
 import { readSignInRecord, type SignInRecord } from '../../common/records'
 import type { QuestionDetail } from '../../components/paperQuestion'
 import type { BranchEntry, ClassEntry as SharedClassEntry, ExamRecord, PaperEntry } from '../../common/exam-entries'
+import { analysisRole, type AnalysisRole } from '../../common/analysis-rules'
 import { PAPER_COMMENT_ROUTE, analysisBackPress, openAnalysisTab, type AnalysisTab } from '../../common/analysis-nav'
 
 export const VIEWER_ROUTE = '/pages/vk-video/vk-video'
@@ -81,15 +82,6 @@ export function chipColourOf(q: QuestionDetail, rank: number): string | null {
   if (!field) return null
   const band = bandOf(q[field])
   return band ? BAND_COLOURS[band] : null
-}
-
-export type RoleKind = 'unit' | 'master' | 'subject' | 'teacher'
-
-export function roleKindOf(rank: number, type: number): RoleKind {
-  if (rank !== 6) return 'unit'
-  if (type === 2) return 'master'
-  if (type === 3) return 'subject'
-  return 'teacher'
 }
 
 const num = (v: unknown, fallback = 0): number => {
@@ -184,7 +176,7 @@ export function createPaperCommentScreen(ctx: AppContext, kind: PaperCommentKind
 
   let exam: ExamRecord = {}
   let signIn: SignInRecord = { token: '', role_info_list: [], user_info: {} }
-  let role: RoleKind = 'teacher'
+  let role: AnalysisRole = 'teacher'
   // Only the newest chain and the newest details request may change the screen: a reply of a
   // selection the teacher has already left would otherwise show another paper than the one highlighted.
   let chainSeq = 0
@@ -201,7 +193,7 @@ export function createPaperCommentScreen(ctx: AppContext, kind: PaperCommentKind
     kind.pending = readSelection(ctx.store.get(SELECTION_KEY))
     const roleInfo = isRecord(signIn.user_info.role_info) ? signIn.user_info.role_info : undefined
     state.userRank = num(roleInfo?.role_rank)
-    role = roleKindOf(state.userRank, num(roleInfo?.role_type))
+    role = analysisRole(state.userRank, roleInfo?.role_type)
   }
 
   function listOf(data: unknown): Record<string, unknown>[] | null {
@@ -220,7 +212,7 @@ export function createPaperCommentScreen(ctx: AppContext, kind: PaperCommentKind
         if (!list || list.length === 0) return
         state.branchList = list.map(toBranch)
         state.isWenLi = state.branchList[0].value
-        if (role === 'master' || role === 'subject') return loadClasses(seq)
+        if (role === 'classMaster' || role === 'subjectTeacher') return loadClasses(seq)
         // The stream to come back to is applied before the papers are listed, so the strip and the
         // details are of the same stream.
         const pending = kind.pending
@@ -242,7 +234,7 @@ export function createPaperCommentScreen(ctx: AppContext, kind: PaperCommentKind
         const list = listOf(res.data)
         if (!list) return
         const classes = list.map(toClass)
-        state.classList = role === 'master' ? classes.filter((c) => c.roles.some((r) => r === 1 || r === 2 || r === 3)) : classes
+        state.classList = role === 'classMaster' ? classes.filter((c) => c.roles.some((r) => r === 1 || r === 2 || r === 3)) : classes
         if (state.classList.length === 0) return
         const first = state.classList[0]
         state.classId = first.fk_class_id
