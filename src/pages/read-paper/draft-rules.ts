@@ -31,7 +31,7 @@ export function draftOwner(server: string, signIn: unknown, subjectData: { subje
 }
 
 /** The start every key of this owner's question shares. Parts are escaped, so no part can pose as another. */
-export function questionPrefix(o: DraftOwner): string {
+function questionPrefix(o: DraftOwner): string {
   return [KEY_HEAD, o.server, o.account, o.subjectCode, o.itemId].map(encodeURIComponent).join('|') + '|'
 }
 

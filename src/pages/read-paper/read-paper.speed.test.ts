@@ -6,7 +6,7 @@ import { createRecordingContext } from './canvas/recording-context'
 import { createReadPaperScreen, PATHS } from './read-paper'
 import { BOOST_FILTER } from './speed/boost'
 import type { KeyInput } from './speed/keys'
-import type { SpeedView, ViewDialog } from './speed/speed-wiring'
+import type { SpeedView, ViewDialog } from './speed/speed-state'
 
 const BASE = 'http://mark.school.test/'
 const IMG = 'http://img.school.test/'

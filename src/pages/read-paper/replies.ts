@@ -26,6 +26,11 @@ function failed(s: MarkingSession, url: string, body: unknown): void {
   })
 }
 
+/** Whether the address is one of the two saves: the marking save or the abnormal save. */
+function isSave(s: MarkingSession, url: string): boolean {
+  return url === s.urls.save || url === s.urls.abnormalSave
+}
+
 /** What a reply answered with status 200 sets in motion, by the call it answers. */
 const ON_SUCCESS: Partial<Record<PathName, (s: MarkingSession, data: unknown, reply: Envelope) => void>> = {
   settings: takeSettings,
@@ -58,7 +63,7 @@ export function request_complete(s: MarkingSession, url: string, _statusCode: nu
   const { urls, state } = s
   // Only the save's own reply ends the save in flight; another reply arriving meanwhile must not
   // let a second save of the same sheet through.
-  if (url === urls.save || url === urls.abnormalSave) state.savedSuccess = false
+  if (isSave(s, url)) state.savedSuccess = false
   const reply: Envelope = isRecord(body) ? body : {}
   const status = statusOf(reply)
   // A re-marking the server did not take: its row shows the marks the server holds again.
@@ -74,7 +79,7 @@ export function request_complete(s: MarkingSession, url: string, _statusCode: nu
     return
   }
   const data = reply.data
-  if ((url === urls.save || url === urls.abnormalSave) && isNonEmpty(data)) saveAnswered(s)
+  if (isSave(s, url) && isNonEmpty(data)) saveAnswered(s)
   const name = (Object.keys(urls) as PathName[]).find((k) => urls[k] === url)
   if (name) ON_SUCCESS[name]?.(s, data, reply)
 }
@@ -83,6 +88,6 @@ export function request_complete(s: MarkingSession, url: string, _statusCode: nu
 export function request_fail(s: MarkingSession, url: string): void {
   if (s.unloaded) return
   // The save never got an answer: the sheet stays as it is and "提交" sends it again.
-  if (url === s.urls.save || url === s.urls.abnormalSave) s.state.savedSuccess = false
+  if (isSave(s, url)) s.state.savedSuccess = false
   if (url === s.urls.save) remarkFailed(s)
 }

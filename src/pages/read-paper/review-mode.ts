@@ -21,7 +21,7 @@ const hasSheet = (s: MarkingSession): boolean => !!(s.state.nowTask.secretNum ||
 // Review rows stand in the task list while reviewing; they carry every field a task has.
 const rowsAsTasks = (rows: ReviewRow[]): TaskRecord[] => rows as TaskRecord[]
 
-export function sendReviewList(s: MarkingSession): void {
+function sendReviewList(s: MarkingSession): void {
   const st = s.state
   const t = st.teacherInfo ?? {}
   get(

@@ -38,7 +38,7 @@ function drawBoxes(s: MarkingSession): void {
 }
 
 /** Puts the texts, marks and lines of a stored document back, in canvas pixels. */
-export function restoreAnnotations(s: MarkingSession, doc: StoredElement[], info: ImageInfo): void {
+function restoreAnnotations(s: MarkingSession, doc: StoredElement[], info: ImageInfo): void {
   const st = s.state
   if (!s.engine) return
   const ratio = info.height / st.collapseSize
@@ -74,7 +74,7 @@ export function restoreAnnotations(s: MarkingSession, doc: StoredElement[], info
   s.engine.reviewLine(doc)
 }
 
-export function drawCanvasImage(s: MarkingSession, src: string, doc?: StoredElement[]): void {
+function drawCanvasImage(s: MarkingSession, src: string, doc?: StoredElement[]): void {
   const st = s.state
   if (!s.engine || !s.surface) return
   const seq = ++s.drawSeq
@@ -173,7 +173,7 @@ function takeScores(s: MarkingSession): void {
 }
 
 /** Decodes the next sheet's image while this one is marked, so it draws as soon as the save is answered. */
-export function prefetchNext(s: MarkingSession): void {
+function prefetchNext(s: MarkingSession): void {
   const st = s.state
   const next = st.taskList[st.taskIndex + 1]
   const path = next?.path
@@ -182,7 +182,7 @@ export function prefetchNext(s: MarkingSession): void {
   s.ctx.images.getImageInfo(path).then(
     (info) => {
       if (s.unloaded) return
-      const lay = collapseLayout(info.width, info.height, st.isIOS ? COLLAPSE_IOS : st.collapseSize)
+      const lay = collapseLayout(info.width, info.height, st.collapseSize)
       void e.prefetch(path, lay.canvasWidth, lay.canvasHeight)
     },
     () => undefined,

@@ -11,8 +11,6 @@ import { createKeyMapper, type KeyInput, type KeySituation } from './keys'
 import type { DialogKind, KeyDialog, SpeedView } from './speed-state'
 import { refreshUndo } from './speed-track'
 
-export { createSpeedState, type DialogKind, type KeyDialog, type SpeedState, type SpeedView, type ViewDialog } from './speed-state'
-
 type PanelSwitches = Pick<MarkingState, 'setInfo' | 'scoreType'>
 
 /** The keypad is on screen. */
