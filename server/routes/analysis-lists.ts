@@ -124,6 +124,15 @@ export async function analysisListRoutes(app: FastifyInstance, options: { scope?
   const papers = db.prepare(`SELECT id, paper_name, subject_code, paper_score, literary_scientific_type, exam_id AS fk_exam_id
     FROM exam_papers WHERE exam_id = @exam AND published = 1 AND (@stream = 0 OR literary_scientific_type IN (0, @stream))
     ORDER BY sort_order, id`)
+  // The viewer's schools travel as a JSON list of ids; newest first unless asked otherwise.
+  const examsWhere = `WHERE e.id IN (SELECT exam_id FROM exam_schools WHERE school_id IN (SELECT value FROM json_each(@schools)))
+    AND (@semester IS NULL OR e.fk_semester_id = @semester) AND (@grade IS NULL OR e.fk_grade_id = @grade)`
+  const examPage = (direction: 'ASC' | 'DESC') => db.prepare(`SELECT e.id, e.exam_name, e.exam_type_name, u.unit_name AS department_name,
+      g.grade_name, e.start_time, e.published, e.fk_department_id, e.exam_rank, e.fk_grade_id, e.fk_semester_id
+    FROM exams e JOIN units u ON u.id = e.fk_department_id JOIN grades g ON g.id = e.fk_grade_id
+    ${examsWhere} ORDER BY e.start_time ${direction}, e.id ${direction} LIMIT @size OFFSET @offset`)
+  const examPages = { ASC: examPage('ASC'), DESC: examPage('DESC') }
+  const examCount = db.prepare(`SELECT COUNT(*) AS n FROM exams e ${examsWhere}`)
 
   app.post<{ Body: SemestersBody }>(SEMESTERS_PATH, { schema: semestersSchema }, async (request) => {
     scope.viewer(request)
@@ -170,17 +179,10 @@ export async function analysisListRoutes(app: FastifyInstance, options: { scope?
     const page = request.body.page_number ?? 0
     const semester = request.body.query_entity?.fk_semester_id ?? null
     const grade = request.body.query_entity?.fk_grade_id ?? null
-    // Newest first unless asked otherwise; the school list is made of ids, never of request text.
-    const direction = request.body.sort_direction === 0 ? 'ASC' : 'DESC'
-    const marks = schools.map(() => '?').join(',') || 'NULL'
-    const where = `WHERE e.id IN (SELECT exam_id FROM exam_schools WHERE school_id IN (${marks}))
-      AND (? IS NULL OR e.fk_semester_id = ?) AND (? IS NULL OR e.fk_grade_id = ?)`
-    const args = [...schools, semester, semester, grade, grade]
-    const rows = db.prepare(`SELECT e.id, e.exam_name, e.exam_type_name, u.unit_name AS department_name, g.grade_name,
-        e.start_time, e.published, e.fk_department_id, e.exam_rank, e.fk_grade_id, e.fk_semester_id
-      FROM exams e JOIN units u ON u.id = e.fk_department_id JOIN grades g ON g.id = e.fk_grade_id
-      ${where} ORDER BY e.start_time ${direction}, e.id ${direction} LIMIT ? OFFSET ?`).all(...args, size, page * size) as Array<Omit<ExamRecord, 'published'> & { published: number }>
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM exams e ${where}`).get(...args) as { n: number }).n
+    const args = { schools: JSON.stringify(schools), semester, grade }
+    const rows = examPages[request.body.sort_direction === 0 ? 'ASC' : 'DESC'].all({ ...args, size, offset: page * size }) as
+      Array<Omit<ExamRecord, 'published'> & { published: number }>
+    const total = (examCount.get(args) as { n: number }).n
     const content: ExamRecord[] = rows.map((r) => ({ ...r, published: r.published === 1 }))
     return ok({ content, total_elements: total, page_number: page, page_size: size })
   })

@@ -1,3 +1,4 @@
+import type { Database, Statement } from 'better-sqlite3'
 import { ApiError, STATUS_FORBIDDEN } from '../envelope'
 import { LEVEL_COLUMN, TEACHER_RANK, type AnalysisScope, type Viewer } from './analysis-scope'
 
@@ -16,6 +17,22 @@ export function scopeCondition(scope: AnalysisScope, viewer: Viewer): { sql: str
   const column = unit ? LEVEL_COLUMN[unit.unit_level] : undefined
   if (!column) throw new ApiError(STATUS_FORBIDDEN, '当前角色不能查看成绩')
   return { sql: `es.${column} = @viewer_unit`, params: { viewer_unit: viewer.unitId } }
+}
+
+/**
+ * Statements whose text holds a viewer's condition, each prepared the first time its text is asked
+ * for and kept: the condition has only a few forms (a teacher's classes, or a unit of one level).
+ */
+export function statementsByText(db: Database): (sql: string) => Statement {
+  const prepared = new Map<string, Statement>()
+  return (sql) => {
+    let statement = prepared.get(sql)
+    if (!statement) {
+      statement = db.prepare(sql)
+      prepared.set(sql, statement)
+    }
+    return statement
+  }
 }
 
 /** A LIKE pattern matching the text anywhere, with the wildcard characters taken literally. */

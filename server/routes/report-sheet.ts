@@ -3,7 +3,7 @@ import { failure, STATUS_NOT_FOUND } from '../envelope'
 import { createSheetStore } from '../sheets/store'
 import { createStudentSheetRenderer, generatedDocument, type SheetData, type SheetQuestion } from '../sheets/student-sheet'
 import type { AnalysisScope } from './analysis-scope'
-import { scopeCondition } from './report-scope'
+import { scopeCondition, statementsByText } from './report-scope'
 
 // A student's marked answer sheet of one paper. The app loads it as a plain image, so the token comes
 // in the address ("?token="); it is checked like the header token, and the request log hides it.
@@ -68,6 +68,7 @@ export async function reportSheetRoutes(app: FastifyInstance, options: { scope: 
     WHERE mp.subject_id = @subject AND pr.project_name = @exam_name
       AND (i.item_name = '第' || @question || '题' OR substr(i.item_name, 1, length(@question) + 3) = '第' || @question || '题 ')
     ORDER BY i.id LIMIT 1`)
+  const statement = statementsByText(db)
   const keepDocument = db.prepare('INSERT OR IGNORE INTO report_answer_marks (question_id, student_id, mark, detail) VALUES (?, ?, ?, ?)')
 
   /** Subjective answers without a stored marking get one derived from their scores, kept from now on. */
@@ -109,7 +110,7 @@ export async function reportSheetRoutes(app: FastifyInstance, options: { scope: 
     // The total of all subjects has no sheet of its own.
     if (!paper || paper.subject_code === '0') return missing()
     const mine = scopeCondition(scope, viewer)
-    const student = db.prepare(`SELECT st.id AS student_id, st.student_name, st.student_number, c.unit_name AS class_name, s.unit_name AS school_name
+    const student = statement(`SELECT st.id AS student_id, st.student_name, st.student_number, c.unit_name AS class_name, s.unit_name AS school_name
       FROM students st JOIN exam_students es ON es.student_id = st.id AND es.exam_id = @exam AND es.absent = 0
       JOIN units c ON c.id = es.class_id JOIN units s ON s.id = es.school_id
       WHERE st.student_number = @number AND ${mine.sql}`).get({ exam: paper.exam_id, number: request.params.studentNumber, ...mine.params }) as StudentRow | undefined

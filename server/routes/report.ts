@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, STATUS_FORBIDDEN } from '../envelope'
 import { createAnalysisScope, TEACHER_RANK, type Viewer } from './analysis-scope'
-import { containsPattern, scopeCondition } from './report-scope'
+import { containsPattern, scopeCondition, statementsByText } from './report-scope'
 import { reportSheetRoutes } from './report-sheet'
 
 // The score report list: the classes that sat an exam, the report settings, a teacher's classes and
@@ -123,12 +123,26 @@ const blankToNull = (text: string | null | undefined): string | null => {
 export async function reportRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
   const scope = createAnalysisScope(db)
+  const statement = statementsByText(db)
+
+  const settingsOf = db.prepare('SELECT exam_id AS fk_exam_id, module, content FROM report_settings WHERE exam_id = ? ORDER BY module')
+  const teacherClasses = db.prepare(`SELECT c.unit_id AS fk_class_id, c.unit_id AS id, u.unit_name AS class_name, c.literary_scientific_type,
+      (SELECT json_group_array(role_code) FROM (SELECT role_code FROM class_teacher_roles r
+         WHERE r.user_id = @viewer_user AND r.class_id = c.unit_id ORDER BY role_code)) AS roles
+    FROM classes c JOIN units u ON u.id = c.unit_id
+    WHERE c.grade_id = @grade AND c.unit_id IN (SELECT value FROM json_each(@classes))
+    ORDER BY u.unit_code, c.unit_id`)
+  const publishedPaper = db.prepare('SELECT id FROM exam_papers WHERE id = ? AND exam_id = ? AND published = 1')
+  const paperScoresOf = db.prepare(`SELECT ps.student_id, p.subject_code, p.paper_name, ps.score
+    FROM exam_paper_scores ps JOIN exam_papers p ON p.id = ps.paper_id
+    WHERE p.exam_id = ? AND p.published = 1 AND ps.student_id IN (SELECT value FROM json_each(?))
+    ORDER BY p.subject_code = '0' DESC, p.sort_order, p.id`)
 
   app.post<{ Body: ExamBody }>(LIST_EXAM_CLASS_PATH, { schema: examBody }, async (request) => {
     const viewer = scope.viewer(request)
     const exam = scope.exam(viewer, request.body.fk_exam_id)
     const mine = scopeCondition(scope, viewer)
-    const rows = db.prepare(`SELECT es.district_id AS fk_district_id, d.unit_name AS district_name, es.school_id AS fk_school_id,
+    const rows = statement(`SELECT es.district_id AS fk_district_id, d.unit_name AS district_name, es.school_id AS fk_school_id,
         s.unit_name AS school_name, es.class_id AS fk_class_id, c.unit_name AS class_name, es.stream AS arts_or_science
       FROM exam_students es JOIN units d ON d.id = es.district_id JOIN units s ON s.id = es.school_id JOIN units c ON c.id = es.class_id
       WHERE es.exam_id = @exam AND es.absent = 0 AND ${mine.sql}
@@ -139,7 +153,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: ExamBody }>(REPORT_SETTING_PATH, { schema: examBody }, async (request) => {
     const exam = scope.exam(scope.viewer(request), request.body.fk_exam_id)
-    const rows = db.prepare('SELECT exam_id AS fk_exam_id, module, content FROM report_settings WHERE exam_id = ? ORDER BY module').all(exam.id)
+    const rows = settingsOf.all(exam.id)
     return ok(rows)
   })
 
@@ -147,12 +161,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     const viewer = scope.viewer(request)
     // A teacher lists his own classes only.
     if (request.body.teacher_info.id !== viewer.personId) throw new ApiError(STATUS_FORBIDDEN, '只能查看自己任教的班级')
-    const rows = db.prepare(`SELECT c.unit_id AS fk_class_id, c.unit_id AS id, u.unit_name AS class_name, c.literary_scientific_type,
-        (SELECT json_group_array(role_code) FROM (SELECT role_code FROM class_teacher_roles r
-           WHERE r.user_id = @viewer_user AND r.class_id = c.unit_id ORDER BY role_code)) AS roles
-      FROM classes c JOIN units u ON u.id = c.unit_id
-      WHERE c.grade_id = @grade AND c.unit_id IN (SELECT value FROM json_each(@classes))
-      ORDER BY u.unit_code, c.unit_id`).all({ grade: request.body.grade_info.id, viewer_user: viewer.userId, classes: JSON.stringify(viewer.roleRank === TEACHER_RANK ? viewer.roots : []) }) as Array<Record<string, unknown>>
+    const rows = teacherClasses.all({ grade: request.body.grade_info.id, viewer_user: viewer.userId, classes: JSON.stringify(viewer.roleRank === TEACHER_RANK ? viewer.roots : []) }) as Array<Record<string, unknown>>
     return ok(rows.map((r) => ({ ...r, roles: JSON.parse(String(r.roles)) as number[] })))
   })
 
@@ -166,7 +175,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     const exam = scope.exam(viewer, q.fk_exam_id)
     const empty = { content: [], page_number: body.page_number, page_size: body.page_size, total: 0 }
     // A paper of another exam, or one not released, lists nobody.
-    const paper = db.prepare('SELECT id FROM exam_papers WHERE id = ? AND exam_id = ? AND published = 1').get(q.fk_paper_id ?? 0, exam.id)
+    const paper = publishedPaper.get(q.fk_paper_id ?? 0, exam.id)
     if (!paper) return empty
     const mine = scopeCondition(scope, viewer)
     const name = blankToNull(q.student_name)
@@ -197,17 +206,14 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
           AND (@name IS NULL OR st.student_name LIKE @name ESCAPE '\\')
           AND (@number IS NULL OR st.student_number LIKE @number ESCAPE '\\')
       )`
-    const total = (db.prepare(`${ranked} SELECT COUNT(*) AS n FROM picked`).get(params) as { n: number }).n
-    const rows = db.prepare(`${ranked}
+    const total = (statement(`${ranked} SELECT COUNT(*) AS n FROM picked`).get(params) as { n: number }).n
+    const rows = statement(`${ranked}
       SELECT p.student_id AS fk_student_id, p.student_number, p.student_name, s.unit_name AS school_name, c.unit_name AS class_name,
         p.score, p.rank
       FROM picked p JOIN units s ON s.id = p.school_id JOIN units c ON c.id = p.class_id
       ORDER BY p.rank, p.student_number LIMIT @size OFFSET @offset`).all(params) as Array<Omit<StudentScoreRow, 'papers_score_json'>>
     if (rows.length === 0) return { ...empty, total }
-    const scores = db.prepare(`SELECT ps.student_id, p.subject_code, p.paper_name, ps.score
-      FROM exam_paper_scores ps JOIN exam_papers p ON p.id = ps.paper_id
-      WHERE p.exam_id = ? AND p.published = 1 AND ps.student_id IN (SELECT value FROM json_each(?))
-      ORDER BY p.subject_code = '0' DESC, p.sort_order, p.id`).all(exam.id, JSON.stringify(rows.map((r) => r.fk_student_id))) as PaperScoreRow[]
+    const scores = paperScoresOf.all(exam.id, JSON.stringify(rows.map((r) => r.fk_student_id))) as PaperScoreRow[]
     const byStudent = new Map<number, Array<{ sub_code: string; p_name: string; p_score: number }>>()
     for (const s of scores) {
       const list = byStudent.get(s.student_id) ?? []
