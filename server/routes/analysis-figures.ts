@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, STATUS_BAD_REQUEST, STATUS_NO_SUCH_RECORD } from '../envelope'
 import { SCORE_BASE } from './analysis-lists'
 import {
-  createAnalysisScope, LEVEL_COLUMN, requireComparable, requireOwned, type AnalysisScope, type PaperRow, type UnitRow, type Viewer,
+  createAnalysisScope, LEVEL_COLUMN, perLevel, requireComparable, requireOwned, type AnalysisScope, type PaperRow, type UnitRow, type Viewer,
 } from './analysis-scope'
+import { round2 } from './marking-common'
 
 // The figures of the study analysis screen, all computed from the stored scores: per-paper
 // comparison, paper overview, academic levels, pass lines and score segments of a unit or class.
@@ -58,7 +59,7 @@ interface UnitBody {
 
 interface ClassLevelsBody { arts_or_science?: number; fk_exam_id: number; fk_paper_id: number; fk_class_id: number }
 
-const round2 = (v: number | null): number | null => (v === null ? null : Math.round(v * 100) / 100)
+const round2OrNull = (v: number | null): number | null => (v === null ? null : round2(v))
 
 /** `city_name` … `class_name` of a unit and the units above it. */
 function unitNames(chain: UnitRow[]): Record<string, string> {
@@ -83,9 +84,6 @@ interface Ask {
 export async function analysisFigureRoutes(app: FastifyInstance, options: { scope?: AnalysisScope } = {}): Promise<void> {
   const { db } = app.ctx
   const scope = options.scope ?? createAnalysisScope(db)
-
-  const perLevel = <T>(make: (col: string) => T): Map<number, T> =>
-    new Map(Object.entries(LEVEL_COLUMN).map(([level, col]) => [Number(level), make(col)]))
 
   const comparison = perLevel((col) => db.prepare(`SELECT p.id AS fk_paper_id, p.literary_scientific_type AS arts_or_science,
       p.paper_name, p.paper_score, p.subject_code, COUNT(*) AS actual_join_count, MAX(ps.score) AS max_score,
@@ -175,14 +173,14 @@ export async function analysisFigureRoutes(app: FastifyInstance, options: { scop
     // The chain starts with the unit itself, whose figures are already read.
     for (const u of scope.chain(unit.id)) {
       const row = u.id === unit.id ? own : overview.get(u.unit_level)?.get({ ...a, unit: u.id }) as Overview | undefined
-      if (field[u.unit_level]) averages[field[u.unit_level]] = round2(row?.avg ?? null)
+      if (field[u.unit_level]) averages[field[u.unit_level]] = round2OrNull(row?.avg ?? null)
     }
     return ok({
       fullScore: full,
       max_score: own.max_score,
       min_score: own.min_score,
       actual_join_count: own.n,
-      excellentRatio: round2(own.excellent),
+      excellentRatio: round2OrNull(own.excellent),
       ...averages,
     })
   })

@@ -12,6 +12,11 @@ export const TEACHER_RANK = 6
 /** The column of exam_students that places a student in a unit of each level. */
 export const LEVEL_COLUMN: Readonly<Record<number, string>> = { 2: 'city_id', 3: 'district_id', 4: 'school_id', 5: 'class_id' }
 
+/** One value for each level that has a column, made from that column. */
+export function perLevel<T>(make: (col: string) => T): Map<number, T> {
+  return new Map(Object.entries(LEVEL_COLUMN).map(([level, col]) => [Number(level), make(col)]))
+}
+
 export interface UnitRow {
   id: number
   unit_name: string

@@ -1,9 +1,9 @@
 import type { Statement } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, STATUS_NO_SUCH_RECORD } from '../envelope'
-import { createAnalysisScope, LEVEL_COLUMN, requireComparable, type AnalysisScope, type Viewer } from './analysis-scope'
+import { createAnalysisScope, perLevel, requireComparable, type AnalysisScope, type Viewer } from './analysis-scope'
 import { SCORE_BASE } from './analysis-lists'
-import { domainOf } from './marking-common'
+import { domainOf, round2 } from './marking-common'
 import { commentaryFileRoutes, answerPicturePath, questionPicturePath, resourceFileUrl } from './commentary-files'
 
 // The paper commentary: per-question figures of a paper at the asking unit and the units above it,
@@ -103,8 +103,6 @@ const LEVEL_FIELDS: Record<number, { avg: AvgField; rate: RateField }> = {
   5: { avg: 'class_avg_score', rate: 'class_score_rate' },
 }
 
-const round2 = (v: number): number => Math.round(v * 100) / 100
-
 /** Students of one unit who sat the paper, by level column (the column never comes from the request). */
 const scoresIn = (col: string) => `FROM exam_question_scores qs
   JOIN exam_questions q ON q.id = qs.question_id
@@ -130,8 +128,6 @@ export async function commentaryRoutes(app: FastifyInstance, options: { scope?: 
     JOIN exam_questions q ON q.id = qp.question_id WHERE q.paper_id = ? ORDER BY qp.question_id, qp.kind, qp.position`)
   const answersOf = db.prepare(`SELECT a.question_id FROM question_answers a
     JOIN exam_questions q ON q.id = a.question_id WHERE q.paper_id = ?`)
-  const perLevel = <T>(make: (col: string) => T): Map<number, T> =>
-    new Map(Object.entries(LEVEL_COLUMN).map(([level, col]) => [Number(level), make(col)]))
   const averages = perLevel((col) => db.prepare(`SELECT qs.question_id, AVG(qs.score) AS avg, COUNT(*) AS n ${scoresIn(col)} GROUP BY qs.question_id`))
   const choices = perLevel((col) => db.prepare(`SELECT qs.question_id, qs.choice, COUNT(*) AS n ${scoresIn(col)} AND qs.choice IS NOT NULL
     GROUP BY qs.question_id, qs.choice`))

@@ -137,7 +137,8 @@ export function allowedScores(marks: string): number[] {
   return marks.split(',').map((p) => p.trim()).filter((p) => p !== '').map(Number)
 }
 
-const round2 = (n: number): number => Math.round(n * 100) / 100
+/** A number rounded to two decimals. */
+export const round2 = (n: number): number => Math.round(n * 100) / 100
 
 /** A number to two decimals (averages, percentages); 0 for no value. */
 export function figure(n: number | null | undefined): number {
