@@ -191,3 +191,18 @@ test('panels with thin replies: a missing figure shows "--", one paper gives no 
   expect(pageErrors).toEqual([])
 })
 
+
+test('a subject whose pass lines come back empty shows an empty pass-line table, not the previous subject\'s rows', async ({ page, server, pageErrors }) => {
+  await signIn(page, server, 's4001')
+  await openExamList(page)
+  const { study } = await openExam(page, '高一期中联考')
+  const rows = study.locator('.table-body tbody tr')
+  await expect(rows.first()).toBeVisible()
+  await page.route('**/teacher_learning_analysis/school_up_line', async (route) => {
+    await route.fulfill({ json: { status: 200, message: 'ok', data: [] } })
+  })
+  await replyTo(page, 'teacher_learning_analysis/school_up_line', () => study.getByRole('tab', { name: '数学' }).click())
+  await expect(study.getByText('满分: 150')).toBeVisible()
+  await expect(rows).toHaveCount(0)
+  expect(pageErrors).toEqual([])
+})
