@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, STATUS_BAD_REQUEST, STATUS_NO_SUCH_RECORD } from '../envelope'
 import { SCORE_BASE } from './analysis-lists'
 import {
-  createAnalysisScope, LEVEL_COLUMN, perLevel, requireComparable, requireOwned, type AnalysisScope, type PaperRow, type UnitRow, type Viewer,
+  LEVEL_COLUMN, perLevel, requireComparable, requireOwned, type AnalysisScope, type PaperRow, type UnitRow, type Viewer,
 } from './analysis-scope'
 import { round2 } from './marking-common'
 
@@ -81,9 +81,9 @@ interface Ask {
   stream: number
 }
 
-export async function analysisFigureRoutes(app: FastifyInstance, options: { scope?: AnalysisScope } = {}): Promise<void> {
+export async function analysisFigureRoutes(app: FastifyInstance, options: { scope: AnalysisScope }): Promise<void> {
   const { db } = app.ctx
-  const scope = options.scope ?? createAnalysisScope(db)
+  const { scope } = options
 
   const comparison = perLevel((col) => db.prepare(`SELECT p.id AS fk_paper_id, p.literary_scientific_type AS arts_or_science,
       p.paper_name, p.paper_score, p.subject_code, COUNT(*) AS actual_join_count, MAX(ps.score) AS max_score,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, STATUS_FORBIDDEN } from '../envelope'
-import { createAnalysisScope, type AnalysisScope } from './analysis-scope'
+import type { AnalysisScope } from './analysis-scope'
 
 // What the analysis screens choose from: semesters, grades, a teacher's classes, the exam list, the
 // streams and the papers of an exam.
@@ -100,9 +100,9 @@ export interface ExamRecord {
   fk_semester_id: number
 }
 
-export async function analysisListRoutes(app: FastifyInstance, options: { scope?: AnalysisScope } = {}): Promise<void> {
+export async function analysisListRoutes(app: FastifyInstance, options: { scope: AnalysisScope }): Promise<void> {
   const { db } = app.ctx
-  const scope = options.scope ?? createAnalysisScope(db)
+  const { scope } = options
 
   const semesterPage = db.prepare(`SELECT id, semester_name, start_date, end_date FROM semesters WHERE status = '1'
     ORDER BY start_date DESC LIMIT ? OFFSET ?`)
