@@ -219,19 +219,35 @@ function seedKind(env: NodeJS.ProcessEnv): 'demo' | 'load' {
   return value
 }
 
+/** A setting taken as given (spaces may be part of it); unset or empty gives the fallback. */
+function verbatim(env: NodeJS.ProcessEnv, name: string, fallback = ''): string {
+  const value = env[name]
+  return value === undefined || value === '' ? fallback : value
+}
+
+/** The address in `raw`, or the start stops with `error`. */
+function urlOf(raw: string, error: string): URL {
+  try {
+    return new URL(raw)
+  } catch {
+    throw new Error(error)
+  }
+}
+
+function sheetLinkSecret(env: NodeJS.ProcessEnv): string {
+  const secret = verbatim(env, 'SHEET_LINK_SECRET')
+  if (secret !== '' && secret.length < 16) throw new Error('Setting SHEET_LINK_SECRET must be at least 16 characters long')
+  return secret
+}
+
 function origins(env: NodeJS.ProcessEnv, name: string, fallback: readonly string[]): readonly string[] {
   const raw = env[name]
   if (raw === undefined || raw.trim() === '') return fallback
   return raw.split(',').map((o) => o.trim()).filter((o) => o !== '').map((o) => {
-    let url: URL
-    try {
-      url = new URL(o)
-    } catch {
-      throw new Error(`Setting ${name} must list origins such as https://school.example, got "${o}"`)
-    }
+    const url = urlOf(o, `Setting ${name} must list origins such as https://school.example, got "${o}"`)
     // "capacitor://localhost" has no standard origin in URL terms; keep scheme and host as written.
     const origin = `${url.protocol}//${url.host}`
-    if (url.host === '' || `${origin}/` !== url.href.replace(/\/$/, '') + '/') {
+    if (url.host === '' || origin !== url.href.replace(/\/$/, '')) {
       throw new Error(`Setting ${name} must list bare origins (scheme, host and port only), got "${o}"`)
     }
     return origin
@@ -241,12 +257,7 @@ function origins(env: NodeJS.ProcessEnv, name: string, fallback: readonly string
 function publicUrl(env: NodeJS.ProcessEnv): string {
   const raw = text(env, 'PUBLIC_URL', '')
   if (raw === '') return ''
-  let url: URL
-  try {
-    url = new URL(raw)
-  } catch {
-    throw new Error(`Setting PUBLIC_URL must be an address such as https://marking.school.example, got "${raw}"`)
-  }
+  const url = urlOf(raw, `Setting PUBLIC_URL must be an address such as https://marking.school.example, got "${raw}"`)
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search !== '' || url.hash !== '' || url.username !== '') {
     throw new Error(`Setting PUBLIC_URL must be a plain http or https address, got "${raw}"`)
   }
@@ -259,14 +270,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new Error(`Setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`)
   }
-  // The password is taken as given: spaces may be part of it.
-  const demoPassword = env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? DEFAULT_SETTINGS.demoPassword : env.DEMO_PASSWORD
   const tlsCert = text(env, 'TLS_CERT', '')
   const tlsKey = text(env, 'TLS_KEY', '')
   if ((tlsCert === '') !== (tlsKey === '')) throw new Error('Settings TLS_CERT and TLS_KEY must be set together')
-  if (env.SHEET_LINK_SECRET !== undefined && env.SHEET_LINK_SECRET !== '' && env.SHEET_LINK_SECRET.length < 16) {
-    throw new Error('Setting SHEET_LINK_SECRET must be at least 16 characters long')
-  }
   return {
     host: text(env, 'HOST', DEFAULT_SETTINGS.host),
     port: integer(env, 'PORT', DEFAULT_SETTINGS.port, 0, 65535),
@@ -274,7 +280,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     distDir: text(env, 'DIST_DIR', DEFAULT_SETTINGS.distDir),
     tokenTtlSeconds: integer(env, 'TOKEN_TTL', DEFAULT_SETTINGS.tokenTtlSeconds, 1, 10 * 365 * 86400),
     roleChangeGraceSeconds: integer(env, 'ROLE_CHANGE_GRACE', DEFAULT_SETTINGS.roleChangeGraceSeconds, 0, 86400),
-    demoPassword,
+    // The password is taken as given: spaces may be part of it.
+    demoPassword: verbatim(env, 'DEMO_PASSWORD', DEFAULT_SETTINGS.demoPassword),
     logLevel,
     markingBatchSize: integer(env, 'MARKING_BATCH', DEFAULT_SETTINGS.markingBatchSize, 1, 100),
     markingHoldSeconds: integer(env, 'MARKING_HOLD', DEFAULT_SETTINGS.markingHoldSeconds, 1, 86400),
@@ -306,7 +313,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     rateLimitOpen: integer(env, 'RATE_LIMIT_OPEN', DEFAULT_SETTINGS.rateLimitOpen, 1, 1000000),
     sheetLinkTtlSeconds: integer(env, 'SHEET_LINK_TTL', DEFAULT_SETTINGS.sheetLinkTtlSeconds, 1, 30 * 86400),
     // Taken as given, like the password.
-    sheetLinkSecret: env.SHEET_LINK_SECRET ?? '',
+    sheetLinkSecret: sheetLinkSecret(env),
     smtpUrl: smtpUrl(env),
     mailFrom: text(env, 'MAIL_FROM', DEFAULT_SETTINGS.mailFrom),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', DEFAULT_SETTINGS.uploadMaxBytes, 1024, 50 * 1024 * 1024),
