@@ -174,12 +174,18 @@ export function annotationSvg(elements: readonly StoredElement[], fontFamily: st
   return out.join('')
 }
 
+/** The height the bubbles of `count` objective questions take, with their heading; 0 for none. */
+function objectiveSpan(count: number): number {
+  return count > 0 ? 56 + Math.ceil(count / BUBBLES_PER_ROW) * BUBBLE_ROW + 16 : 0
+}
+
+/** The height a subjective answer's block takes, with the gap below it. */
+const subjectiveSpan = (q: SheetQuestion): number => blockHeight(q) + 20
+
 export function sheetHeight(data: SheetData): number {
-  const objective = data.questions.filter((q) => q.q_type === 1)
-  const rows = Math.ceil(objective.length / BUBBLES_PER_ROW)
-  const objectiveHeight = rows > 0 ? 56 + rows * BUBBLE_ROW + 16 : 0
-  const subjective = data.questions.filter((q) => q.q_type !== 1).reduce((h, q) => h + blockHeight(q) + 20, 0)
-  return HEADER_HEIGHT + objectiveHeight + subjective + MARGIN
+  const objective = objectiveSpan(data.questions.filter((q) => q.q_type === 1).length)
+  const subjective = data.questions.filter((q) => q.q_type !== 1).reduce((h, q) => h + subjectiveSpan(q), 0)
+  return HEADER_HEIGHT + objective + subjective + MARGIN
 }
 
 export function sheetSvg(data: SheetData, fontFamily: string): string {
@@ -220,7 +226,7 @@ export function sheetSvg(data: SheetData, fontFamily: string): string {
       const ok = got >= q.q_score && q.q_score > 0
       parts.push(markSvg(ok ? 'TOOLS-MARK-CORRECT' : 'TOOLS-MARK-WRONG', cx + 60 + keys.length * 34, cy + 8, 30, 30))
     })
-    y += 56 + Math.ceil(objective.length / BUBBLES_PER_ROW) * BUBBLE_ROW + 16
+    y += objectiveSpan(objective.length)
   }
 
   const style = STYLES[data.subjectId ?? 1] ?? 'chinese'
@@ -237,7 +243,7 @@ export function sheetSvg(data: SheetData, fontFamily: string): string {
       parts.push(`<image x="0" y="${BLOCK_HEAD}" width="${w}" height="${Math.round(q.picture.height * scale)}" xlink:href="data:image/png;base64,${q.picture.png}"/>`)
       parts.push(`<g transform="translate(0 ${BLOCK_HEAD}) scale(${scale.toFixed(4)})">${annotationSvg(parseDocument(q.detail), fontFamily)}</g>`)
       parts.push('</g>')
-      y += h + 20
+      y += subjectiveSpan(q)
       continue
     }
     const share = q.q_score > 0 ? (q.score ?? 0) / q.q_score : 0
@@ -249,7 +255,7 @@ export function sheetSvg(data: SheetData, fontFamily: string): string {
     }
     parts.push(annotationSvg(parseDocument(q.detail), fontFamily))
     parts.push('</g>')
-    y += h + 20
+    y += subjectiveSpan(q)
   }
   parts.push('</svg>')
   return parts.join('')
