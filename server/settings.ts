@@ -120,7 +120,7 @@ export interface ServerSettings {
  * The origins the app has inside the native shells (iOS, Android, Android with plain HTTP), and the
  * Vite dev server's (`npm run dev` pointed at this server): all pages on the user's own device.
  */
-export const DEFAULT_ORIGINS: readonly string[] = Object.freeze([
+const DEFAULT_ORIGINS: readonly string[] = Object.freeze([
   'capacitor://localhost', 'https://localhost', 'http://localhost', 'http://127.0.0.1:5173', 'http://localhost:5173',
 ])
 

@@ -13,7 +13,7 @@ function bare(host: string): string {
 }
 
 /** This machine's names and interface addresses, with the listening host and the public one. */
-export function ownNames(settings: Pick<ServerSettings, 'host' | 'publicUrl'>): Set<string> {
+function ownNames(settings: Pick<ServerSettings, 'host' | 'publicUrl'>): Set<string> {
   const names = new Set<string>(['localhost', '127.0.0.1', '::1'])
   names.add(hostname().toLowerCase())
   for (const list of Object.values(networkInterfaces())) {
@@ -25,7 +25,7 @@ export function ownNames(settings: Pick<ServerSettings, 'host' | 'publicUrl'>): 
 }
 
 /** The host name of a Host header value ("[::1]:8080" gives "::1"), or null when it is not a plain host and port. */
-export function hostNameOf(host: string): string | null {
+function hostNameOf(host: string): string | null {
   if (!HOST.test(host)) return null
   const name = host.startsWith('[') ? host.slice(1, host.indexOf(']')) : host.replace(/:\d+$/, '')
   return name.toLowerCase()
