@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process'
-import { createHash } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
+import { md5Hex } from '../passwords'
 
 // A crowd of sign-ins of unknown accounts, all at once, as a password-guessing run would send them.
 // Used by the server test and the benchmark; run as a script (`tsx server/security/flood.ts URL N`)
@@ -14,14 +14,13 @@ export interface Flood {
 }
 
 export function floodSignIns(url: string, count: number): Flood {
-  const md5 = (t: string): string => createHash('md5').update(t).digest('hex')
   let markFirst: () => void = () => undefined
   const first = new Promise<void>((resolve) => { markFirst = resolve })
   const done = Promise.all(Array.from({ length: count }, async (_v, i) => {
     const response = await fetch(`${url}/api/user/v1/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: md5(`nobody-${i}`), password: md5('guess'), source: 3 }),
+      body: JSON.stringify({ username: md5Hex(`nobody-${i}`), password: md5Hex('guess'), source: 3 }),
     })
     const body = (await response.json()) as { status?: unknown }
     markFirst()
