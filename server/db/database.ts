@@ -56,7 +56,7 @@ export function applyPragmas(db: Database): void {
 /** Opens (creating its folder) the database file, or ":memory:", and prepares it. */
 export function openDatabase(file: string, options: DatabaseOptions): OpenedDatabase {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new BetterSqlite3(file, { timeout: BUSY_TIMEOUT_MS })
+  const db = new BetterSqlite3(file)
   if (file !== ':memory:') applyPragmas(db)
   try {
     return { db, created: prepareDatabase(db, options) }
