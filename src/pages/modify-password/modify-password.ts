@@ -8,12 +8,10 @@ export const NO_OLD_PASSWORD = '登录时未记住密码，无法在此修改，
 
 export function createModifyPasswordScreen(ctx: AppContext) {
   const state = reactive({ newPassword: '', repeatPassword: '' })
-  let oldPassword = ''
   return {
     state,
     onShow() {
       ctx.record()
-      void ctx.credentials.load().then((pw) => (oldPassword = pw))
     },
     /** "确认修改". */
     async submit(): Promise<void> {
@@ -22,6 +20,7 @@ export function createModifyPasswordScreen(ctx: AppContext) {
         ctx.feedback.toast(failure, { duration: 1500, forbidClick: true })
         return
       }
+      const oldPassword = await ctx.credentials.load()
       // Without a remembered password there is no old one to send; the server would refuse an empty one.
       if (oldPassword === '') {
         await ctx.feedback.modal({ title: '提示', content: NO_OLD_PASSWORD })
