@@ -149,10 +149,9 @@ export async function markingTaskRoutes(app: FastifyInstance): Promise<void> {
   const myCount = db.prepare('SELECT COUNT(*) AS n FROM marking_marks WHERE item_id = ? AND user_id = ?')
   const presence = db.prepare(`INSERT INTO marking_presence (item_id, user_id, online, changed_at) VALUES (?, ?, ?, ?)
     ON CONFLICT (item_id, user_id) DO UPDATE SET online = excluded.online, changed_at = excluded.changed_at`)
-  const heldByMe = db.prepare(`SELECT s.id, s.secret_num, s.image_key FROM marking_sheets s
-    LEFT JOIN marking_marks m ON m.sheet_id = s.id
-    WHERE s.item_id = ? AND s.held_by = ? AND m.sheet_id IS NULL ORDER BY s.id`)
   // `marked` (kept by triggers, 008) lets these read the small index of unmarked sheets only.
+  const heldByMe = db.prepare(`SELECT s.id, s.secret_num, s.image_key FROM marking_sheets s
+    WHERE s.item_id = ? AND s.held_by = ? AND s.marked = 0 ORDER BY s.id`)
   const freeSheets = db.prepare(`SELECT s.id, s.secret_num, s.image_key FROM marking_sheets s
     WHERE s.item_id = ? AND s.marked = 0 AND (s.held_by IS NULL OR s.held_until <= ?) ORDER BY s.id LIMIT ?`)
   const hold = db.prepare('UPDATE marking_sheets SET held_by = ?, held_until = ?, released_by = NULL WHERE id = ?')
