@@ -139,10 +139,13 @@ function isProtected(mark: MarkRow): boolean {
   return LOCKED_STATUSES.includes(mark.paper_status) || mark.exception_state !== 0 || mark.review_state === 1
 }
 
+const ABNORMAL_SHEET = '该份答卷是异常卷，请在“处理异常”中处理'
+const ARBITRATED_OR_CHECKED = '该份答卷已被仲裁或抽查，如需修改请联系组长'
+
 function protectedMessage(mark: MarkRow): string {
-  if (mark.exception_state === 1 || mark.paper_status === '3') return '该份答卷是异常卷，请在“处理异常”中处理'
+  if (mark.exception_state === 1 || mark.paper_status === '3') return ABNORMAL_SHEET
   if (mark.review_state === 1) return '该份答卷已回评，如需修改请在回评中操作'
-  return '该份答卷已被仲裁或抽查，如需修改请联系组长'
+  return ARBITRATED_OR_CHECKED
 }
 
 /** True when a save would store exactly what the first marking holds (time on screen aside). */
@@ -208,9 +211,7 @@ export async function markingSaveRoutes(app: FastifyInstance): Promise<void> {
     if (body.updMark === true) {
       if (!existing || existing.user_id !== userId) throw new ApiError(STATUS_FORBIDDEN, '只能回评你自己评阅过的试卷')
       if (existing.exception_state === 2 || LOCKED_STATUSES.includes(existing.paper_status)) {
-        throw new ApiError(STATUS_FORBIDDEN, existing.paper_status === '3'
-          ? '该份答卷是异常卷，请在“处理异常”中处理'
-          : '该份答卷已被仲裁或抽查，如需修改请联系组长')
+        throw new ApiError(STATUS_FORBIDDEN, existing.paper_status === '3' ? ABNORMAL_SHEET : ARBITRATED_OR_CHECKED)
       }
       // The first marking stays as it was; the re-marking is kept beside it and in the log.
       remark.run(values)
