@@ -1,4 +1,5 @@
 // The account forms' checks: each list runs in order and the first failing check gives its text.
+import { toQueryString } from './request'
 
 /** A check that fails when `failed` is true, with the text to show. */
 export type Check = readonly [failed: boolean, text: string]
@@ -116,8 +117,8 @@ export function profileCompletionChecks(f: ProfileCompletionForm): Check[] {
 }
 
 /** A code request address: the typed value goes in as one encoded query value, so it cannot add fields. */
-export function codeUrl(base: string | undefined, path: string, name: string, value: string, type: number): string {
-  return `${base ?? ''}${path}?${name}=${encodeURIComponent(value)}&type=${type}`
+export function codeUrl(base: string | undefined, path: string, name: 'mobile' | 'email', value: string, type: number): string {
+  return `${base ?? ''}${path}?${toQueryString({ [name]: value, type })}`
 }
 
 /** The text of a rejection of `vrn_ajaxGet`: the envelope's message when the server answered, else the failure's own. */

@@ -1,4 +1,5 @@
 // The User detail record ("user-detail"): the profile as the user service returns it.
+import { toQueryString } from './request'
 
 export interface UserDetailRecord {
   name?: string
@@ -23,7 +24,7 @@ export const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeo
 
 /** A screen address with query values encoded, so a "#" or "&" in a name or an address is kept. */
 export function screenUrl(route: string, query: Record<string, string | number>): string {
-  const qs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&')
+  const qs = toQueryString(query)
   return qs ? `${route}?${qs}` : route
 }
 
