@@ -2,25 +2,22 @@
 // with its cover, three diagram pictures and a one-page lesson plan (PDF). The files are committed,
 // because machines that run the demo have no ffmpeg. Run: npx tsx scripts/make-commentary-assets.ts
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
-import { C, FONT, circle, lines, path, rect, stroke, svg, text } from './art/lib'
+import { artFont, C, circle, lines, path, rect, stroke, svg, text } from './art/lib'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const out = join(root, 'server/assets/commentary')
-const fontFile = process.env.ART_FONT ?? '/usr/share/fonts/truetype/wqy/wqy-zenhei.ttc'
-if (!existsSync(fontFile)) {
-  console.error(`font not found: ${fontFile} (install fonts-wqy-zenhei or set ART_FONT)`)
-  process.exit(1)
-}
+const font = artFont()
+const [fontFile] = font.fontFiles
 mkdirSync(out, { recursive: true })
 const work = mkdtempSync(join(tmpdir(), 'vornis-assets-'))
 
 function png(source: string): Buffer {
-  return new Resvg(source, { font: { fontFiles: [fontFile], loadSystemFonts: false, defaultFontFamily: FONT }, logLevel: 'error' }).render().asPng()
+  return new Resvg(source, { font, logLevel: 'error' }).render().asPng()
 }
 
 function ffmpeg(args: string[]): void {

@@ -1,6 +1,6 @@
 // Renders the app's own pictures from the SVG sources under scripts/art/ into src/static/ and public/.
 // Run: npx tsx scripts/render-art.ts [name-filter]
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
@@ -11,19 +11,12 @@ import { introArt } from './art/intros'
 import { commentaryArt } from './art/commentary'
 import { accountArt } from './art/account'
 import { analysisArt } from './art/analysis'
-import { FONT } from './art/lib'
+import { artFont } from './art/lib'
 import { encodePng, unpremultiply } from './art/png'
 import { encodeWebp } from './art/webp'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-// The only face the captions use; system fonts stay out so every machine renders the same pixels.
-const fontFile = process.env.ART_FONT ?? '/usr/share/fonts/truetype/wqy/wqy-zenhei.ttc'
-
-if (!existsSync(fontFile)) {
-  // Without the face every caption would come out as empty boxes.
-  console.error(`font not found: ${fontFile} (install fonts-wqy-zenhei or set ART_FONT)`)
-  process.exit(1)
-}
+const font = artFont()
 
 const filter = process.argv[2] ?? ''
 const art: Record<string, string> = { ...iconArt(), ...loginArt(), ...bannerArt(), ...introArt(), ...commentaryArt(), ...accountArt(), ...analysisArt() }
@@ -34,7 +27,7 @@ const webp = new Map<string, Buffer>()
 for (const [file, source] of Object.entries(art)) {
   if (filter && !file.includes(filter)) continue
   const png = new Resvg(source, {
-    font: { fontFiles: [fontFile], loadSystemFonts: false, defaultFontFamily: FONT },
+    font,
     shapeRendering: 2,
     textRendering: 1,
     logLevel: 'error',

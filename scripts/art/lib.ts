@@ -1,5 +1,6 @@
 // Small SVG building blocks shared by every picture of the app.
 // Everything is flat shapes plus one text face, so the PNGs stay small.
+import { existsSync } from 'node:fs'
 
 export const C = {
   blue: '#5064EB',
@@ -28,6 +29,20 @@ export const C = {
 } as const
 
 export const FONT = 'WenQuanYi Zen Hei'
+
+/**
+ * The renderer's font settings: the one face the captions use (ART_FONT, or the Debian package's file),
+ * and no system fonts, so every machine renders the same pixels. Without the face every caption would
+ * come out as empty boxes, so the script stops.
+ */
+export function artFont(): { fontFiles: string[]; loadSystemFonts: false; defaultFontFamily: string } {
+  const fontFile = process.env.ART_FONT ?? '/usr/share/fonts/truetype/wqy/wqy-zenhei.ttc'
+  if (!existsSync(fontFile)) {
+    console.error(`font not found: ${fontFile} (install fonts-wqy-zenhei or set ART_FONT)`)
+    process.exit(1)
+  }
+  return { fontFiles: [fontFile], loadSystemFonts: false, defaultFontFamily: FONT }
+}
 
 export function esc(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
