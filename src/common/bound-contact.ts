@@ -4,6 +4,9 @@ import type { AppContext } from '../app/context'
 import type { CodeTarget } from './account-forms'
 import { readUserDetail, textOf, USER_DETAIL_KEY } from './user-detail'
 
+export const BIND_PHONE_ROUTE = '/pages/bindPhone/bindPhone'
+export const BIND_EMAIL_ROUTE = '/pages/bindEmail/bindEmail'
+
 const KINDS = {
   phone: {
     field: 'mobile',
@@ -12,7 +15,7 @@ const KINDS = {
     button: '更换手机号',
     question: '是否解除绑定手机号？',
     unbindPath: 'users/unbind/mobile',
-    bindRoute: '/pages/bindPhone/bindPhone',
+    bindRoute: BIND_PHONE_ROUTE,
   },
   email: {
     field: 'email',
@@ -21,7 +24,7 @@ const KINDS = {
     button: '更换邮箱',
     question: '是否解除绑定邮箱？',
     unbindPath: 'users/unbind/email',
-    bindRoute: '/pages/bindEmail/bindEmail',
+    bindRoute: BIND_EMAIL_ROUTE,
   },
 } as const
 

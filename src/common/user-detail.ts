@@ -1,6 +1,9 @@
 // The User detail record ("user-detail"): the profile as the user service returns it.
 import { toQueryString } from './request'
 
+// The sign-in route is the request layer's (it opens it when a session expires); offered here with the account routes.
+export { LOGIN_ROUTE } from './request'
+
 export interface UserDetailRecord {
   name?: string
   picture?: string
@@ -29,6 +32,7 @@ export function screenUrl(route: string, query: Record<string, string | number>)
 }
 
 export const PERSONAL_CENTER_ROUTE = '/pages/personal-center/personal-center'
-export const LOGIN_ROUTE = '/pages/newLogin/newLogin'
+export const HOME_ROUTE = '/pages/home/home'
+export const FEEDBACK_ROUTE = '/pages/feedback/feedback'
 export const OPERATE_SUCCESS_ROUTE = '/pages/operate-success/operate-success'
 export const DEFAULT_USER_IMAGE = 'static/person-center/user-image.png'

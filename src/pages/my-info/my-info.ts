@@ -4,10 +4,10 @@ import type { AppContext, Screen } from '../../app/context'
 import type { RoleEntry, SignInRecord } from '../../common/records'
 import { readSignInRecord } from '../../common/records'
 import { pickRole } from '../../common/role-switch'
-import { LOGIN_ROUTE } from '../../common/user-detail'
+import { LOGIN_ROUTE } from '../../common/request'
+import { FEEDBACK_ROUTE } from '../../common/user-detail'
 
 export const USER_MODIFY_ROUTE = '/pages/user-modify/user-modify'
-export const FEEDBACK_ROUTE = '/pages/feedback/feedback'
 
 const isRole = (v: unknown): v is RoleEntry => typeof v === 'object' && v !== null
 

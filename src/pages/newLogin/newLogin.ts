@@ -7,11 +7,11 @@ import type { Envelope } from '../../common/request'
 import type { SignInRecord, UserData, RememberedAccount } from '../../common/records'
 import { readJsonText } from '../../common/records'
 import { createUpdateCheck } from '../../common/update-check'
+import { HOME_ROUTE } from '../../common/user-detail'
 
 /** Keys of the signed-in state, removed whenever this screen loads. */
 export const SIGNED_IN_KEYS = ['Exam-Code', 'examId', 'user-detail', 'token', 'userAllInfo', 'projectList', 'exam', 'rank', 'userRank', 'operate-msg']
 
-export const HOME_ROUTE = '/pages/home/home'
 export const RESET_ROUTE = '/pages/forget-password/forget-password'
 
 /** The sign-in encoding of account and password: MD5 over the UTF-8 bytes, 32 lowercase hex digits. */

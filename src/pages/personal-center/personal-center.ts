@@ -5,12 +5,12 @@ import type { RoleEntry, SignInRecord } from '../../common/records'
 import { readSignInRecord } from '../../common/records'
 import { pickRole } from '../../common/role-switch'
 import { createUpdateCheck } from '../../common/update-check'
-import { DEFAULT_USER_IMAGE, LOGIN_ROUTE, USER_DETAIL_KEY, type UserDetailRecord } from '../../common/user-detail'
+import { LOGIN_ROUTE } from '../../common/request'
+import { DEFAULT_USER_IMAGE, FEEDBACK_ROUTE, USER_DETAIL_KEY, type UserDetailRecord } from '../../common/user-detail'
 import { NO_ROLE_NAME, pickerIndexFor } from '../home/home'
 
 export const PROFILE_ROUTE = '/pages/user-detail/user-detail'
 export const SECURITY_ROUTE = '/pages/security/security'
-export const FEEDBACK_ROUTE = '/pages/feedback/feedback'
 
 export const genderIcon = (gender: number): string =>
   gender === 2 ? 'static/person-center/female.png' : 'static/person-center/man.png'

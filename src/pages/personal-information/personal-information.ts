@@ -4,8 +4,8 @@ import type { AppContext, Query, Screen } from '../../app/context'
 import type { Envelope } from '../../common/request'
 import { firstFailure, profileCompletionChecks } from '../../common/account-forms'
 import { changePassword } from '../../common/password-change'
+import { HOME_ROUTE } from '../../common/user-detail'
 
-export const HOME_ROUTE = '/pages/home/home'
 export const SAVE_PATH = 'score/base_user_info_save'
 export const NO_REMEMBERED_PASSWORD = '登录时未记住密码，新密码未能设置，请到“账户与安全”中修改密码'
 

@@ -1,16 +1,17 @@
 // The security overview: password, phone, WeChat and e-mail rows.
 import { reactive } from 'vue'
 import type { AppContext, Screen } from '../../app/context'
+import { BIND_EMAIL_ROUTE, BIND_PHONE_ROUTE } from '../../common/bound-contact'
 import { readUserDetail, textOf, USER_DETAIL_KEY } from '../../common/user-detail'
 
 export const TO_BIND = '去绑定'
 
 export const ROUTES = {
   password: '/pages/update-password/update-password',
-  bindPhone: '/pages/bindPhone/bindPhone',
+  bindPhone: BIND_PHONE_ROUTE,
   changePhone: '/pages/changePhone/changePhone',
   bindWeChat: '/pages/bindWeChat/bindWeChat',
-  bindEmail: '/pages/bindEmail/bindEmail',
+  bindEmail: BIND_EMAIL_ROUTE,
   changeEmail: '/pages/changeEmail/changeEmail',
 } as const
 
