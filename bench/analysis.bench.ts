@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib'
 import type { CDPSession, Page } from '@playwright/test'
 import { md5Hex } from '../server/passwords'
 import { DEMO_PASSWORD } from '../e2e/fixtures'
-import { demoServer, launchBrowser, runBench } from './lib'
+import { demoServer, launchBrowser, median, runBench, signInAs } from './lib'
 
 const ACCOUNT = 's4001'
 const EXAM_NAME = '高一期中联考'
@@ -17,10 +17,6 @@ const ROUNDS = Number(process.env.ANALYSIS_ROUNDS ?? 20)
 const WARM_UP = 3
 const LIST = 'section.page[data-route="pages/learn-analysis/learn-analysis"]'
 
-const median = (v: number[]) => {
-  const s = [...v].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
 
 /**
  * Taps the exam in the page and resolves with the milliseconds until both charts have pixels. Written as
@@ -110,9 +106,7 @@ await runBench('analysis', async () => {
   await page.getByPlaceholder('请输入账号').waitFor()
   await page.waitForLoadState('networkidle')
   phase = 'home'
-  await page.getByPlaceholder('请输入账号').fill(ACCOUNT)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
+  await signInAs(page, ACCOUNT)
   await page.locator('section.page[data-route="pages/home/home"]').waitFor({ state: 'visible' })
   await page.waitForLoadState('networkidle')
   phase = 'analysis'

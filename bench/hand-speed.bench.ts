@@ -4,14 +4,10 @@
 // sheet's first frame with its picture. The page taps a score the moment a sheet takes scores, so every
 // figure is also a tap that was accepted: a refused one would stall the sitting.
 import type { Page } from '@playwright/test'
-import { demoServer, launchBrowser, runBench } from './lib'
+import { demoServer, launchBrowser, median, runBench, signInAs } from './lib'
 
 const TIMED = Number(process.env.HAND_SPEED_SHEETS ?? 20)
 
-const median = (v: number[]) => {
-  const s = [...v].sort((a, b) => a - b)
-  return s.length ? (s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2) : NaN
-}
 
 interface Marks {
   enterAt: number
@@ -83,9 +79,7 @@ async function sitting(page: Page, base: string, prefetch: boolean): Promise<Mar
   })
 
   await page.goto(base + '/')
-  await page.getByPlaceholder('请输入账号').fill('t1001')
-  await page.getByPlaceholder('请输入密码').fill(process.env.DEMO_PASSWORD ?? '123456')
-  await page.getByRole('button', { name: '登录' }).click()
+  await signInAs(page, 't1001')
   await page.getByRole('button', { name: '云阅卷' }).click()
   const card = page.locator('article.card.question').filter({ hasText: '第16题' }).first()
   await page.evaluate(() => ((window as unknown as { __hsDrive: string }).__hsDrive = '3'))

@@ -1,8 +1,8 @@
 // What every benchmark shares: a browser and a demo server that are closed however the run ends, and a hard
 // exit once the figures are printed, so nothing a benchmark started (a browser, a server, a build service,
 // a stray timer) keeps its process alive.
-import { chromium, type Browser, type LaunchOptions } from '@playwright/test'
-import { startDemoServer, type DemoServer } from '../e2e/fixtures'
+import { chromium, type Browser, type LaunchOptions, type Page } from '@playwright/test'
+import { DEMO_PASSWORD, startDemoServer, type DemoServer } from '../e2e/fixtures'
 import { findChromium } from '../scripts/find-chromium.mjs'
 
 type Cleanup = () => Promise<unknown> | unknown
@@ -62,4 +62,17 @@ export async function runBench(name: string, main: () => Promise<void>): Promise
   }
   await closeAll()
   process.exit(code)
+}
+
+/** The middle value (the mean of the two middle ones for an even count); NaN for none. */
+export function median(values: readonly number[]): number {
+  const s = [...values].sort((a, b) => a - b)
+  return s.length ? (s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2) : NaN
+}
+
+/** Fills the sign-in form on the page as a teacher would and taps "登录". */
+export async function signInAs(page: Page, account: string): Promise<void> {
+  await page.getByPlaceholder('请输入账号').fill(account)
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: '登录' }).click()
 }

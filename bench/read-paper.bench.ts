@@ -4,7 +4,7 @@
 // the app's own; the app itself is the built one served by the demo server.
 import type { Page } from '@playwright/test'
 import { Resvg } from '@resvg/resvg-js'
-import { demoServer, launchBrowser, runBench } from './lib'
+import { demoServer, launchBrowser, median, runBench, signInAs } from './lib'
 
 const SHEETS = Number(process.env.READ_PAPER_SHEETS ?? 200)
 const TIMED = Number(process.env.READ_PAPER_TIMED ?? 20)
@@ -18,10 +18,6 @@ function scan(): Buffer {
   return Buffer.from(new Resvg(svg, { fitTo: { mode: 'original' } }).render().asPng())
 }
 
-const median = (v: number[]) => {
-  const s = [...v].sort((a, b) => a - b)
-  return s.length ? (s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2) : NaN
-}
 
 async function sitting(page: Page, base: string, png: Buffer, options: { prefetch: boolean; sheets: number; memoryAt: number[] }) {
   let saves = 0
@@ -61,9 +57,7 @@ async function sitting(page: Page, base: string, png: Buffer, options: { prefetc
   })
 
   await page.goto(base + '/')
-  await page.getByPlaceholder('请输入账号').fill('t1001')
-  await page.getByPlaceholder('请输入密码').fill(process.env.DEMO_PASSWORD ?? '123456')
-  await page.getByRole('button', { name: '登录' }).click()
+  await signInAs(page, 't1001')
   await page.getByRole('button', { name: '云阅卷' }).click()
   await page.getByRole('button', { name: '进入评卷' }).first().click()
 
