@@ -1,6 +1,48 @@
-// Switching the signed-in teacher's role: one request, then the Sign-in record and the token follow.
+// The signed-in teacher's roles: reading them from the Sign-in record, and switching role with one request,
+// after which the record and the token follow.
 import type { AppContext } from '../app/context'
 import type { RoleEntry, SignInRecord } from './records'
+import { readSignInRecord } from './records'
+
+/** The picker's text when the record names no current role. */
+export const NO_ROLE_NAME = '角色信息'
+
+export const isRole = (v: unknown): v is RoleEntry => typeof v === 'object' && v !== null
+
+export const emptyRole = (): RoleEntry => ({ id: 0, role_name: '', role_type: 0, role_rank: 0, user_biz_id: 0, user_type: 0 })
+
+export function emptySignInRecord(): SignInRecord {
+  return { token: '', role_info_list: [], user_info: {} }
+}
+
+/**
+ * The picker position for the current role: the last role of the same `role_type`.
+ * Roles are matched by type, not by id; null when nothing matches.
+ */
+export function pickerIndexFor(roles: readonly RoleEntry[], current: RoleEntry | undefined): number | null {
+  if (!current) return null
+  for (let i = roles.length - 1; i >= 0; i--) {
+    if (roles[i].role_type === current.role_type) return i
+  }
+  return null
+}
+
+/** The stored Sign-in record (an empty one when none is stored), its usable roles and the role in force. */
+export interface RoleRecord {
+  signIn: SignInRecord
+  roles: RoleEntry[]
+  current: RoleEntry | undefined
+}
+
+export function readRoleRecord(ctx: AppContext): RoleRecord {
+  const signIn = readSignInRecord(ctx.store.get('userAllInfo')) ?? emptySignInRecord()
+  const user = signIn.user_info
+  return {
+    signIn,
+    roles: Array.isArray(user.role_info_list) ? user.role_info_list.filter(isRole) : [],
+    current: isRole(user.role_info) ? user.role_info : undefined,
+  }
+}
 
 /**
  * Sends the role change for `role`. On success the record's current role becomes `role`, the record is

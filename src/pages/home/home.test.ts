@@ -2,7 +2,8 @@ import { effectScope } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { createTestContext, flush } from '../../test/context'
 import type { RoleEntry, SignInRecord, UserData } from '../../common/records'
-import { ANALYSIS_ROUTE, MARKING_ROUTE, MORE_FEATURES, NO_ROLE_NAME, createHomeScreen, pickerIndexFor } from './home'
+import { NO_ROLE_NAME, pickerIndexFor } from '../../common/role-switch'
+import { ANALYSIS_ROUTE, MARKING_ROUTE, MORE_FEATURES, createHomeScreen } from './home'
 
 const master: RoleEntry = { id: 101, role_name: '高一(1)班班主任', role_type: 2, role_rank: 6, user_biz_id: 5001, user_type: 1 }
 const chinese: RoleEntry = { id: 102, role_name: '高一语文教师', role_type: 3, role_rank: 6, user_biz_id: 5001, user_type: 2 }

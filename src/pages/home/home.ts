@@ -2,8 +2,7 @@
 import { reactive } from 'vue'
 import type { AppContext, Screen } from '../../app/context'
 import type { RoleEntry, SignInRecord, UserData } from '../../common/records'
-import { readSignInRecord } from '../../common/records'
-import { pickRole } from '../../common/role-switch'
+import { emptyRole, emptySignInRecord, NO_ROLE_NAME, pickerIndexFor, pickRole, readRoleRecord } from '../../common/role-switch'
 
 export const MARKING_ROUTE = '/pages/project-list/project-list'
 export const ANALYSIS_ROUTE = '/pages/learn-analysis/learn-analysis'
@@ -29,28 +28,6 @@ export const MORE_FEATURES: FeatureEntry[] = [
   { name: '走班选科排课', icon: 'static/home/icon-arrangement.png', route: '/pages/arrangement/arrangement' },
 ]
 
-export const NO_ROLE_NAME = '角色信息'
-
-const emptyRole = (): RoleEntry => ({ id: 0, role_name: '', role_type: 0, role_rank: 0, user_biz_id: 0, user_type: 0 })
-
-const isRole = (v: unknown): v is RoleEntry => typeof v === 'object' && v !== null
-
-/**
- * The picker position for the current role: the last role of the same `role_type`.
- * Roles are matched by type, not by id; null when nothing matches.
- */
-export function pickerIndexFor(roles: readonly RoleEntry[], current: RoleEntry | undefined): number | null {
-  if (!current) return null
-  for (let i = roles.length - 1; i >= 0; i--) {
-    if (roles[i].role_type === current.role_type) return i
-  }
-  return null
-}
-
-function emptySignInRecord(): SignInRecord {
-  return { token: '', role_info_list: [], user_info: {} }
-}
-
 export function createHomeScreen(ctx: AppContext) {
   const state = reactive({
     noticeMsg: ['欢迎使用Vornis，您已开通云阅卷功能', '如需使用其他功能请申请注册'],
@@ -63,10 +40,9 @@ export function createHomeScreen(ctx: AppContext) {
   let signIn: SignInRecord = emptySignInRecord()
 
   function readRoles(): void {
-    signIn = readSignInRecord(ctx.store.get('userAllInfo')) ?? emptySignInRecord()
-    const user: UserData = signIn.user_info
-    state.roles = Array.isArray(user.role_info_list) ? user.role_info_list.filter(isRole) : []
-    const current = isRole(user.role_info) ? user.role_info : undefined
+    const { signIn: stored, roles, current } = readRoleRecord(ctx)
+    signIn = stored
+    state.roles = roles
     state.role_name = current ? String(current.role_name ?? '') : NO_ROLE_NAME
     const i = pickerIndexFor(state.roles, current)
     if (i !== null) state.index = i

@@ -2,14 +2,11 @@
 import { reactive } from 'vue'
 import type { AppContext, Screen } from '../../app/context'
 import type { RoleEntry, SignInRecord } from '../../common/records'
-import { readSignInRecord } from '../../common/records'
-import { pickRole } from '../../common/role-switch'
+import { emptySignInRecord, pickRole, readRoleRecord } from '../../common/role-switch'
 import { LOGIN_ROUTE } from '../../common/request'
 import { FEEDBACK_ROUTE } from '../../common/user-detail'
 
 export const USER_MODIFY_ROUTE = '/pages/user-modify/user-modify'
-
-const isRole = (v: unknown): v is RoleEntry => typeof v === 'object' && v !== null
 
 /** The last role whose name equals the current role's name; 0 when none does. */
 export function selectedByName(roles: readonly RoleEntry[], current: RoleEntry | undefined): number {
@@ -26,15 +23,15 @@ export function createMyInfoScreen(ctx: AppContext) {
     roles: [] as RoleEntry[],
     index: 0,
   })
-  let signIn: SignInRecord = { token: '', role_info_list: [], user_info: {} }
+  let signIn: SignInRecord = emptySignInRecord()
 
   function read(): void {
-    signIn = readSignInRecord(ctx.store.get('userAllInfo')) ?? { token: '', role_info_list: [], user_info: {} }
+    const { signIn: stored, roles, current } = readRoleRecord(ctx)
+    signIn = stored
     const user = signIn.user_info
     state.user_name = typeof user.user_name === 'string' ? user.user_name : ''
     state.unit_name = typeof user.unit_name === 'string' ? user.unit_name : ''
-    state.roles = Array.isArray(user.role_info_list) ? user.role_info_list.filter(isRole) : []
-    const current = isRole(user.role_info) ? user.role_info : undefined
+    state.roles = roles
     state.role_name = current ? String(current.role_name ?? '') : ''
     state.index = selectedByName(state.roles, current)
   }

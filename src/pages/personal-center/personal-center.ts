@@ -2,22 +2,16 @@
 import { reactive } from 'vue'
 import type { AppContext, Screen } from '../../app/context'
 import type { RoleEntry, SignInRecord } from '../../common/records'
-import { readSignInRecord } from '../../common/records'
-import { pickRole } from '../../common/role-switch'
+import { emptyRole, emptySignInRecord, NO_ROLE_NAME, pickerIndexFor, pickRole, readRoleRecord } from '../../common/role-switch'
 import { createUpdateCheck } from '../../common/update-check'
 import { LOGIN_ROUTE } from '../../common/request'
 import { DEFAULT_USER_IMAGE, FEEDBACK_ROUTE, USER_DETAIL_KEY, type UserDetailRecord } from '../../common/user-detail'
-import { NO_ROLE_NAME, pickerIndexFor } from '../home/home'
 
 export const PROFILE_ROUTE = '/pages/user-detail/user-detail'
 export const SECURITY_ROUTE = '/pages/security/security'
 
 export const genderIcon = (gender: number): string =>
   gender === 2 ? 'static/person-center/female.png' : 'static/person-center/man.png'
-
-const isRole = (v: unknown): v is RoleEntry => typeof v === 'object' && v !== null
-
-const emptyRole = (): RoleEntry => ({ id: 0, role_name: '', role_type: 0, role_rank: 0, user_biz_id: 0, user_type: 0 })
 
 export function createPersonalCenterScreen(ctx: AppContext) {
   const state = reactive({
@@ -30,14 +24,14 @@ export function createPersonalCenterScreen(ctx: AppContext) {
     version: '0',
   })
   const update = createUpdateCheck(ctx, 'center')
-  let signIn: SignInRecord = { token: '', role_info_list: [], user_info: {} }
+  let signIn: SignInRecord = emptySignInRecord()
 
   function readRecord(): void {
-    signIn = readSignInRecord(ctx.store.get('userAllInfo')) ?? { token: '', role_info_list: [], user_info: {} }
+    const { signIn: stored, roles, current } = readRoleRecord(ctx)
+    signIn = stored
     const user = signIn.user_info
     state.userName = typeof user.user_name === 'string' ? user.user_name : ''
-    state.roles = Array.isArray(user.role_info_list) ? user.role_info_list.filter(isRole) : []
-    const current = isRole(user.role_info) ? user.role_info : undefined
+    state.roles = roles
     state.role_name = current ? String(current.role_name ?? '') : NO_ROLE_NAME
     const i = pickerIndexFor(state.roles, current)
     if (i !== null) state.index = i
