@@ -18,6 +18,7 @@ import { DEFAULT_SETTINGS, type ServerSettings } from './settings'
 import { describeValidation, MAX_JSON_DEPTH, nestsDeeperThan } from './validation'
 import type { CodeSender } from './mail/sender'
 import { analysisRoutes } from './routes/analysis'
+import { createAnalysisScope } from './routes/analysis-scope'
 import { commentaryRoutes } from './routes/commentary'
 import { appFilesRoutes } from './routes/app-files'
 import { commonRoutes } from './routes/common'
@@ -222,9 +223,11 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     api.register(markingRoutes)
     api.register(accountProfileRoutes)
     api.register(accountSecurityRoutes, { sender: options.codeSender })
-    api.register(analysisRoutes)
-    api.register(commentaryRoutes)
-    api.register(reportRoutes)
+    // One view of the units and who may see what, for the analysis, the commentary and the reports.
+    const scope = createAnalysisScope(options.db)
+    api.register(analysisRoutes, { scope })
+    api.register(commentaryRoutes, { scope })
+    api.register(reportRoutes, { scope })
   })
   app.register(markingSheetRoutes)
   app.register(appFilesRoutes, { distDir: settings.distDir })

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { analysisFigureRoutes } from './analysis-figures'
 import { analysisListRoutes } from './analysis-lists'
-import { createAnalysisScope } from './analysis-scope'
+import type { AnalysisScope } from './analysis-scope'
 
 // The learning-analysis endpoints: the lists to choose from and the figures of the chosen exam.
-export async function analysisRoutes(app: FastifyInstance): Promise<void> {
-  const scope = createAnalysisScope(app.ctx.db)
+export async function analysisRoutes(app: FastifyInstance, { scope }: { scope: AnalysisScope }): Promise<void> {
   await analysisListRoutes(app, { scope })
   await analysisFigureRoutes(app, { scope })
 }

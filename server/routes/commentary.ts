@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, STATUS_NO_SUCH_RECORD } from '../envelope'
-import { createAnalysisScope, perLevel, requireComparable, type AnalysisScope, type Viewer } from './analysis-scope'
+import { perLevel, requireComparable, type AnalysisScope, type Viewer } from './analysis-scope'
 import { SCORE_BASE } from './analysis-lists'
 import { domainOf, round2 } from './marking-common'
 import { commentaryFileRoutes, answerPicturePath, questionPicturePath, resourceFileUrl } from './commentary-files'
@@ -118,9 +118,9 @@ export function byRate(list: QuestionDetail[], field: RateField): QuestionDetail
   return [...list].sort((a, b) => rate(a) - rate(b) || a.q_order - b.q_order)
 }
 
-export async function commentaryRoutes(app: FastifyInstance, options: { scope?: AnalysisScope } = {}): Promise<void> {
+export async function commentaryRoutes(app: FastifyInstance, options: { scope: AnalysisScope }): Promise<void> {
   const { db } = app.ctx
-  const scope = options.scope ?? createAnalysisScope(db)
+  const { scope } = options
 
   const questionsOf = db.prepare(`SELECT id, q_order, q_name, q_score, q_type, q_answer, option_keys
     FROM exam_questions WHERE paper_id = ? ORDER BY q_order`)

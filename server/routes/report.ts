@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, STATUS_FORBIDDEN } from '../envelope'
-import { createAnalysisScope, TEACHER_RANK, type Viewer } from './analysis-scope'
+import { TEACHER_RANK, type AnalysisScope, type Viewer } from './analysis-scope'
 import { containsPattern, scopeCondition, statementsByText } from './report-scope'
 import { reportSheetRoutes } from './report-sheet'
 
@@ -120,9 +120,8 @@ const blankToNull = (text: string | null | undefined): string | null => {
   return t === '' ? null : t
 }
 
-export async function reportRoutes(app: FastifyInstance): Promise<void> {
+export async function reportRoutes(app: FastifyInstance, { scope }: { scope: AnalysisScope }): Promise<void> {
   const { db } = app.ctx
-  const scope = createAnalysisScope(db)
   const statement = statementsByText(db)
 
   const settingsOf = db.prepare('SELECT exam_id AS fk_exam_id, module, content FROM report_settings WHERE exam_id = ? ORDER BY module')
