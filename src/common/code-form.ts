@@ -23,7 +23,8 @@ export const FORM_KINDS: Record<CodeTarget, FormKind> = {
 /** The code button's text: "获取验证码" at 0, otherwise the inactive "重新发送(Ns)". */
 export const codeButtonText = (time: number): string => (time > 0 ? `重新发送(${time}s)` : '获取验证码')
 
-export function createCodeForm(ctx: AppContext, kind: CodeTarget) {
+/** The screen of a code form: its state, its own visit, the code request and the binding. */
+export function createCodeFormScreen(ctx: AppContext, kind: CodeTarget) {
   const k = FORM_KINDS[kind]
   const state = reactive({ target: '', captcha: '', time: 0 })
   const countdown = createCountdown((v) => (state.time = v))
@@ -36,7 +37,10 @@ export function createCodeForm(ctx: AppContext, kind: CodeTarget) {
 
   return {
     state,
-    countdown,
+
+    onShow() {
+      ctx.record()
+    },
 
     /** "获取验证码". */
     getCode(): Promise<void> {
@@ -69,20 +73,5 @@ export function createCodeForm(ctx: AppContext, kind: CodeTarget) {
           (message: unknown) => toast(typeof message === 'string' ? message : ''),
         )
     },
-  }
-}
-
-export type CodeForm = ReturnType<typeof createCodeForm>
-
-/** The screen of a code form: the form's state and handlers, and its own visit. */
-export function createCodeFormScreen(ctx: AppContext, kind: CodeTarget) {
-  const form = createCodeForm(ctx, kind)
-  return {
-    state: form.state,
-    onShow() {
-      ctx.record()
-    },
-    getCode: form.getCode,
-    submit: form.submit,
   }
 }
