@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { round2 } from '../routes/marking-common'
 
 // What must hold after a marking day, checked from the database itself: no sheet held by two
 // teachers at once, no sheet with two first marks, every save answered with 200 stored with the
@@ -180,7 +181,6 @@ interface FigureMarkRow {
   handled_mark: number | null
 }
 
-const round2 = (n: number): number => Math.round(n * 100) / 100
 const average = (values: number[]): number => (values.length === 0 ? 0 : round2(values.reduce((s, v) => s + v, 0) / values.length))
 
 /** The question card's figures computed here from the stored marks, independently of the server's queries. */
