@@ -1,4 +1,5 @@
-// The User detail record ("user-detail"): the profile as the user service returns it.
+// The User detail record ("user-detail"): the profile as the user service returns it, and its editors' save.
+import type { AppContext } from '../app/context'
 import { toQueryString } from './request'
 
 // The sign-in route is the request layer's (it opens it when a session expires); offered here with the account routes.
@@ -21,6 +22,17 @@ export const USER_DETAIL_KEY = 'user-detail'
 /** The stored record; an empty one when nothing (or something unreadable) is stored. */
 export function readUserDetail(value: unknown): UserDetailRecord {
   return value && typeof value === 'object' && !Array.isArray(value) ? { ...(value as UserDetailRecord) } : {}
+}
+
+/** The profile editors' shared save: the field and the gender, then the stored record and back. */
+export function savePersonal(ctx: AppContext, field: 'name' | 'address', value: string, gender: string): Promise<void> {
+  return ctx
+    .vrn_ajaxPut(`${ctx.getServe().userV1}users/personal`, { [field]: value, gender })
+    .then(() => {
+      ctx.store.set(USER_DETAIL_KEY, { ...readUserDetail(ctx.store.get(USER_DETAIL_KEY)), [field]: value })
+      return ctx.nav.navigateBack()
+    })
+    .catch(() => undefined)
 }
 
 export const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')

@@ -1,16 +1,15 @@
 // Changing the postal address: one text area, saved with the gender the profile passed on.
 import { reactive } from 'vue'
 import type { AppContext, Query, Screen } from '../../app/context'
-import { savePersonal } from '../changeName/changeName'
+import { savePersonal } from '../../common/user-detail'
 
 export function createUpdateAddressScreen(ctx: AppContext) {
-  const state = reactive({ address: '', gender: '', user_id: '' })
+  const state = reactive({ address: '', gender: '' })
   return {
     state,
     onLoad(query: Query) {
       if (query.address) state.address = query.address
       if (query.gender) state.gender = query.gender
-      state.user_id = query.user_id ?? ''
       ctx.record()
     },
     /** "保存": the address goes as typed, also when empty. */
