@@ -19,44 +19,10 @@ import {
   replayElements,
   staleKeys,
   type Draft,
-  type DraftOwner,
 } from './draft-rules'
+import type { DraftWiring as Wiring, SheetDraft } from './draft-wiring'
 
 export const RESTORED_TOAST = '已恢复未提交的评分'
-
-interface SheetDraft {
-  key: string
-  /** The drawing of the sheet this belongs to (the session's `drawSeq`). */
-  seq: number
-  /** 'reading' until the kept draft has been looked at; only then are changes written. */
-  phase: 'reading' | 'ready'
-  /** The content as the sheet came (empty, or a re-marked sheet's stored marks): nothing unsaved. */
-  baseline: string
-}
-
-interface Wiring {
-  owner: DraftOwner | null
-  sheet: SheetDraft | null
-  timer: ReturnType<typeof setTimeout> | null
-  /** Store calls one after another, so a removal never overtakes the write before it. */
-  chain: Promise<unknown>
-  /** The modes whose sheets have been matched against the server's list this sitting. */
-  matched: Set<string>
-  /** A draft is being put back: what that does to the sheet is no change of the teacher's. */
-  restoring: boolean
-  offLeave: () => void
-}
-
-const wirings = new WeakMap<MarkingSession, Wiring>()
-
-function wiring(s: MarkingSession): Wiring {
-  let w = wirings.get(s)
-  if (!w) {
-    w = { owner: null, sheet: null, timer: null, chain: Promise.resolve(), matched: new Set(), restoring: false, offLeave: () => undefined }
-    wirings.set(s, w)
-  }
-  return w
-}
 
 /** Queues a store call; a failing store (no IndexedDB, a full disk) only costs the draft. */
 function queue(w: Wiring, job: () => Promise<unknown>): Promise<unknown> {
@@ -70,7 +36,7 @@ const currentContent = (s: MarkingSession): string =>
 
 /** The set-up has read the question: whose drafts these are; old and unreadable drafts go. */
 export function draftsStart(s: MarkingSession): void {
-  const w = wiring(s)
+  const w = s.drafts
   const { ctx, state } = s
   w.owner = draftOwner(state.baseIp, ctx.store.get('userAllInfo'), state.subjectData)
   w.offLeave()
@@ -86,7 +52,7 @@ export function draftsStart(s: MarkingSession): void {
  * made in this mode for sheets it did not hand out again are of no use.
  */
 export function draftsHandedOut(s: MarkingSession, list: ReadonlyArray<object>): void {
-  const w = wiring(s)
+  const w = s.drafts
   const owner = w.owner
   const mode = s.state.readModel
   if (!owner || w.matched.has(mode)) return
@@ -99,7 +65,7 @@ export function draftsHandedOut(s: MarkingSession, list: ReadonlyArray<object>):
 
 /** The sheet's image is drawn: a draft of the same sheet goes back onto it. */
 export function draftSheetDrawn(s: MarkingSession): void {
-  const w = wiring(s)
+  const w = s.drafts
   cancelWrite(w)
   w.sheet = null
   const key = w.owner ? draftKey(w.owner, s.state.nowTask.id) : null
@@ -167,9 +133,9 @@ function cancelWrite(w: Wiring): void {
 
 /** Something on the sheet may have changed: it is written shortly, once for a run of changes. */
 export function draftChanged(s: MarkingSession): void {
-  const w = wirings.get(s)
-  const sheet = w?.sheet
-  if (!w || !sheet || w.restoring || sheet.phase !== 'ready' || sheet.seq !== s.drawSeq || w.timer !== null) return
+  const w = s.drafts
+  const sheet = w.sheet
+  if (!sheet || w.restoring || sheet.phase !== 'ready' || sheet.seq !== s.drawSeq || w.timer !== null) return
   w.timer = setTimeout(() => {
     w.timer = null
     writeNow(s, w, sheet)
@@ -205,17 +171,17 @@ function writeNow(s: MarkingSession, w: Wiring, sheet: SheetDraft): void {
 
 /** A change waiting for its write is written now (the app is going away or to the background). */
 export function draftFlush(s: MarkingSession): void {
-  const w = wirings.get(s)
-  if (!w || w.timer === null || !w.sheet) return
+  const w = s.drafts
+  if (w.timer === null || !w.sheet) return
   cancelWrite(w)
   writeNow(s, w, w.sheet)
 }
 
 /** The sheet on screen was saved (`saved`), or cleared with "全清": its draft goes. */
 export function draftDropped(s: MarkingSession, saved: boolean): void {
-  const w = wirings.get(s)
-  const sheet = w?.sheet
-  if (!w || !sheet || w.restoring) return
+  const w = s.drafts
+  const sheet = w.sheet
+  if (!sheet || w.restoring) return
   cancelWrite(w)
   // A draft still being read must not come back over the cleared sheet; a saved sheet takes no more writes.
   w.sheet = saved ? null : { ...sheet, phase: 'ready' }
@@ -225,8 +191,7 @@ export function draftDropped(s: MarkingSession, saved: boolean): void {
 /** The screen is closing: the last change is written, and nothing listens any more. */
 export function draftsEnd(s: MarkingSession): void {
   draftFlush(s)
-  const w = wirings.get(s)
-  if (!w) return
+  const w = s.drafts
   cancelWrite(w)
   w.offLeave()
 }

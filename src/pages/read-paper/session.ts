@@ -23,6 +23,7 @@ import type { ReviewRow } from './review/review-row'
 import { createReviewState } from './review/review-state'
 import type { ZoomChoice } from './zoom'
 import { createSpeedParts, createSpeedState, type SpeedParts } from './speed/speed-state'
+import { createDraftWiring, type DraftWiring } from './draft-wiring'
 
 export function createMarkingState() {
   return reactive({
@@ -127,6 +128,8 @@ export interface MarkingSession {
   pendingRemark: { row: ReviewRow; write: RemarkWrite } | null
   /** Keys, undo and pace. */
   readonly speed: SpeedParts
+  /** The draft of the sheet on screen and the store calls under way. */
+  readonly drafts: DraftWiring
 }
 
 export function createMarkingSession(ctx: AppContext, receiver: Receiver): MarkingSession {
@@ -148,6 +151,7 @@ export function createMarkingSession(ctx: AppContext, receiver: Receiver): Marki
     backingSize: '',
     pendingRemark: null,
     speed: createSpeedParts(() => session.engine?.element ?? []),
+    drafts: createDraftWiring(),
   }
   return session
 }
