@@ -4,7 +4,7 @@ import type { AppContext, Screen } from '../../app/context'
 import { codeUrl, firstFailure, isResetEmail, rejectionText, resetChecks } from '../../common/account-forms'
 import { CODE_SECONDS } from '../../common/code-form'
 import { createCountdown } from '../../common/countdown'
-import { LOGIN_ROUTE } from '../../common/user-detail'
+import { LOGIN_ROUTE } from '../../common/request'
 
 export const RESET_CODE_TYPE = 3
 

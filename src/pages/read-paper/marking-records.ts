@@ -4,7 +4,7 @@ import type { Envelope } from '../../common/request'
 import type { ItemMarks, ItemSet, KeypadKey, ScoreChoice, ScoringItem, SubMark } from '../../common/scoring'
 import type { CanvasService } from '../../platform/canvas2d'
 
-export const LOGIN_ROUTE = '/pages/newLogin/newLogin'
+export { LOGIN_ROUTE } from '../../common/request'
 
 /** Paths of the marking server, appended to "base_ip" as they are. */
 export const PATHS = {
