@@ -2,8 +2,6 @@
 import type { AppContext } from '../app/context'
 import { toQueryString } from './request'
 
-// The sign-in route is the request layer's (it opens it when a session expires); offered here with the account routes.
-
 export interface UserDetailRecord {
   name?: string
   picture?: string
