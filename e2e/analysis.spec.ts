@@ -1,4 +1,4 @@
-import type { Page, Request, Response } from '@playwright/test'
+import type { Locator, Page, Request, Response } from '@playwright/test'
 import { test, expect, signIn } from './fixtures'
 import { canvasHasContent, chartsDrawn, LIST_ROUTE, openExamList, screenOf, STUDY_ROUTE } from './analysis-helpers'
 
@@ -33,6 +33,14 @@ async function openExam(page: Page, name: string) {
   }
 }
 
+/** Taps a point of a chart until its tooltip shows. */
+async function tapUntilShown(page: Page, x: number, y: number, tooltip: Locator): Promise<void> {
+  await expect(async () => {
+    await page.mouse.click(x, y)
+    await expect(tooltip).toBeVisible({ timeout: 1_000 })
+  }).toPass({ timeout: 10_000 })
+}
+
 const visitedPages = (requests: Request[]) =>
   requests.filter((r) => r.url().endsWith('/api/journal/v1/behavior')).map((r) => (r.postDataJSON() as { pageCode: string }).pageCode)
 
@@ -59,14 +67,13 @@ test('school staff: exam list → study analysis with the server\'s figures, cha
   await column.scrollIntoViewIfNeeded()
   const box = await column.boundingBox()
   if (!box) throw new Error('no column chart')
-  await page.mouse.click(box.x + box.width * 0.3, box.y + box.height * 0.6)
-  await expect(column.locator('div').filter({ hasText: /江城市第一中学:\d+/ }).last()).toBeVisible()
+  // A tap during the grow animation or just before a late redraw may show nothing: tap again.
+  await tapUntilShown(page, box.x + box.width * 0.3, box.y + box.height * 0.6, column.locator('div').filter({ hasText: /江城市第一中学:\d+/ }).last())
   const radar = study.locator('#canvasRadar')
   await radar.scrollIntoViewIfNeeded()
   const rbox = await radar.boundingBox()
   if (!rbox) throw new Error('no radar chart')
-  await page.mouse.click(rbox.x + rbox.width / 2, rbox.y + rbox.height * 0.56)
-  await expect(radar.locator('div').filter({ hasText: /语文:\d/ }).last()).toBeVisible()
+  await tapUntilShown(page, rbox.x + rbox.width / 2, rbox.y + rbox.height * 0.56, radar.locator('div').filter({ hasText: /语文:\d/ }).last())
 
   // Another subject: its own overview and segments, and the chart redrawn.
   const before = await column.locator('canvas').first().evaluate((c) => (c as HTMLCanvasElement).toDataURL())
