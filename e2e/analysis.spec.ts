@@ -33,10 +33,13 @@ async function openExam(page: Page, name: string) {
   }
 }
 
-/** Taps a point of a chart until its tooltip shows. */
-async function tapUntilShown(page: Page, x: number, y: number, tooltip: Locator): Promise<void> {
+/** Taps a chart at the given fractions of its box until its tooltip shows; the box is measured again each time. */
+async function tapUntilShown(page: Page, chart: Locator, fx: number, fy: number, tooltip: Locator): Promise<void> {
   await expect(async () => {
-    await page.mouse.click(x, y)
+    await chart.scrollIntoViewIfNeeded()
+    const box = await chart.boundingBox()
+    if (!box) throw new Error('no chart')
+    await page.mouse.click(box.x + box.width * fx, box.y + box.height * fy)
     await expect(tooltip).toBeVisible({ timeout: 1_000 })
   }).toPass({ timeout: 10_000 })
 }
@@ -64,16 +67,10 @@ test('school staff: exam list → study analysis with the server\'s figures, cha
 
   await chartsDrawn(study)
   const column = study.locator('#canvasColumn')
-  await column.scrollIntoViewIfNeeded()
-  const box = await column.boundingBox()
-  if (!box) throw new Error('no column chart')
   // A tap during the grow animation or just before a late redraw may show nothing: tap again.
-  await tapUntilShown(page, box.x + box.width * 0.3, box.y + box.height * 0.6, column.locator('div').filter({ hasText: /江城市第一中学:\d+/ }).last())
+  await tapUntilShown(page, column, 0.3, 0.6, column.locator('div').filter({ hasText: /江城市第一中学:\d+/ }).last())
   const radar = study.locator('#canvasRadar')
-  await radar.scrollIntoViewIfNeeded()
-  const rbox = await radar.boundingBox()
-  if (!rbox) throw new Error('no radar chart')
-  await tapUntilShown(page, rbox.x + rbox.width / 2, rbox.y + rbox.height * 0.56, radar.locator('div').filter({ hasText: /语文:\d/ }).last())
+  await tapUntilShown(page, radar, 0.5, 0.56, radar.locator('div').filter({ hasText: /语文:\d/ }).last())
 
   // Another subject: its own overview and segments, and the chart redrawn.
   const before = await column.locator('canvas').first().evaluate((c) => (c as HTMLCanvasElement).toDataURL())
