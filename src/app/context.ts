@@ -1,4 +1,5 @@
 // The app context: everything a screen touches outside itself.
+import type { Component } from 'vue'
 import type { AppSettings } from './settings'
 import type { KeyValueStore } from '../platform/store'
 import type { CredentialStore } from '../platform/credentials'
@@ -13,7 +14,6 @@ import type { AppUpdater } from '../platform/updater'
 import type { DownloadService } from '../platform/download'
 import type { FileExportService } from '../platform/files-export'
 import type { DraftStore } from '../platform/drafts'
-import type { Navigator } from './navigator'
 import type { GlobalData, ServiceMap } from './global-data'
 import type { RequestLayer } from '../common/request'
 import type { RecordVisit } from '../common/record-visit'
@@ -75,3 +75,49 @@ export interface Screen {
 }
 
 export type ScreenFactory<S extends Screen = Screen> = (ctx: AppContext) => S
+
+// The navigator as screens see it, and the entries of the screen table it opens. They live here, with
+// the context, so that the navigator and the screens never import the table (which imports every screen).
+
+export interface PageInfo {
+  route: string
+  options: Query
+}
+
+export interface Navigator {
+  navigateTo(url: string): Promise<void>
+  redirectTo(url: string): Promise<void>
+  reLaunch(url: string): Promise<void>
+  switchTab(url: string): Promise<void>
+  navigateBack(delta?: number): Promise<void>
+  /** The open screens, bottom first. */
+  getCurrentPages(): PageInfo[]
+  stopPullDownRefresh(): void
+}
+
+export interface TitleBarButton {
+  text: string
+  fontSize: number
+}
+
+export interface ScreenModule {
+  create: ScreenFactory
+  view: Component
+}
+
+export interface ScreenEntry {
+  route: string
+  /** Title-bar text; absent means the default "网上阅卷". */
+  title?: string
+  /** The screen draws its own top area; no system title bar. */
+  customBar?: boolean
+  /** The system back action leaves the app instead of returning. */
+  backLeaves?: boolean
+  pullDownRefresh?: boolean
+  titleButton?: TitleBarButton
+  /** Blue title bar with white text. */
+  blueBar?: boolean
+  /** Tab screens are reached by switching tabs only. */
+  tab?: boolean
+  load(): Promise<ScreenModule>
+}

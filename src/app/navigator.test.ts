@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, ref, watch } from 'vue'
 import { createNavigator, type NavigatorHost } from './navigator'
-import type { ScreenEntry } from './screens'
+import type { ScreenEntry } from './context'
 import type { AppContext, Screen } from './context'
 import { createRecorder, type RecordVisit } from '../common/record-visit'
 import { createMemoryStore } from '../platform/store'

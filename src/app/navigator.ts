@@ -1,12 +1,6 @@
 // The phone's navigation stack and the screen lifecycle.
 import { effectScope, markRaw, nextTick, ref, shallowReactive, type Component, type EffectScope, type Ref } from 'vue'
-import type { AppContext, Query, Screen } from './context'
-import type { ScreenEntry } from './screens'
-
-export interface PageInfo {
-  route: string
-  options: Query
-}
+import type { AppContext, Navigator, Query, Screen, ScreenEntry } from './context'
 
 export interface PageInstance {
   id: number
@@ -19,17 +13,6 @@ export interface PageInstance {
 }
 
 export type BackOutcome = 'consumed' | 'back' | 'leave'
-
-export interface Navigator {
-  navigateTo(url: string): Promise<void>
-  redirectTo(url: string): Promise<void>
-  reLaunch(url: string): Promise<void>
-  switchTab(url: string): Promise<void>
-  navigateBack(delta?: number): Promise<void>
-  /** The open screens, bottom first. */
-  getCurrentPages(): PageInfo[]
-  stopPullDownRefresh(): void
-}
 
 export interface NavigatorHost extends Navigator {
   /** Every mounted screen: the stack plus the tab screens that live beside it. */

@@ -1,35 +1,8 @@
 // The screen table: route → title, bar style, flags and the lazily loaded logic and view.
 import type { Component } from 'vue'
-import type { ScreenFactory } from './context'
+import type { ScreenEntry, ScreenFactory, ScreenModule } from './context'
 import { createNewLoginScreen } from '../pages/newLogin/newLogin'
 import NewLoginView from '../pages/newLogin/newLogin.vue'
-
-export interface TitleBarButton {
-  text: string
-  fontSize: number
-}
-
-export interface ScreenModule {
-  create: ScreenFactory
-  view: Component
-}
-
-export interface ScreenEntry {
-  route: string
-  /** Title-bar text; absent means the default "网上阅卷". */
-  title?: string
-  /** The screen draws its own top area; no system title bar. */
-  customBar?: boolean
-  /** The system back action leaves the app instead of returning. */
-  backLeaves?: boolean
-  pullDownRefresh?: boolean
-  titleButton?: TitleBarButton
-  /** Blue title bar with white text. */
-  blueBar?: boolean
-  /** Tab screens are reached by switching tabs only. */
-  tab?: boolean
-  load(): Promise<ScreenModule>
-}
 
 export const DEFAULT_TITLE = '网上阅卷'
 export const ENTRY_ROUTE = 'pages/newLogin/newLogin'

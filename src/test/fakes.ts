@@ -6,7 +6,7 @@ import type { OrientationService, OrientationLock } from '../platform/orientatio
 import type { DownloadService, DownloadedFile, SavedFile } from '../platform/download'
 import { fileNameOf } from '../platform/download'
 import type { ExportedFile, FileExportService } from '../platform/files-export'
-import type { Navigator, PageInfo } from '../app/navigator'
+import type { Navigator, PageInfo } from '../app/context'
 import { parseUrl } from '../app/navigator'
 
 export type ScriptedAnswer =
