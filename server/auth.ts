@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
-import { signInExpired } from './envelope'
+import { ApiError, signInExpired } from './envelope'
 import { sha256Hex } from './passwords'
 
 /** A valid sign-in: whose token it is and under which role (null when the user has none). */
@@ -10,11 +10,16 @@ export interface Session {
   roleId: number | null
   tokenHash: string
   expiresAt: number
+  /** When the password was given for this sign-in (kept across role changes). */
+  signedInAt: number
 }
 
 export interface TokenStore {
-  /** Issues a new token; only its hash is stored. Returns the token text for the client. */
-  issue(userId: number, roleId: number | null): string
+  /**
+   * Issues a new token; only its hash is stored. Returns the token text for the client.
+   * `signedInAt` is the sign-in it continues (a role change); by default the sign-in is now.
+   */
+  issue(userId: number, roleId: number | null, signedInAt?: number): string
   /** The session of a token that exists and has not expired, else null. */
   find(token: string): Session | null
   /** Lets a token lapse within `seconds` (never extends it). */
@@ -26,28 +31,30 @@ interface TokenRow {
   role_id: number | null
   token_hash: string
   expires_at: number
+  signed_in_at: number
 }
 
 export function createTokenStore(db: Database, now: () => number, ttlSeconds: number): TokenStore {
-  const insert = db.prepare('INSERT INTO tokens (token_hash, user_id, role_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+  const insert = db.prepare('INSERT INTO tokens (token_hash, user_id, role_id, created_at, expires_at, signed_in_at) VALUES (?, ?, ?, ?, ?, ?)')
   const prune = db.prepare('DELETE FROM tokens WHERE expires_at <= ?')
-  const select = db.prepare('SELECT token_hash, user_id, role_id, expires_at FROM tokens WHERE token_hash = ? AND expires_at > ?')
+  const select = db.prepare(`SELECT token_hash, user_id, role_id, expires_at, COALESCE(signed_in_at, created_at) AS signed_in_at
+    FROM tokens WHERE token_hash = ? AND expires_at > ?`)
   const shorten = db.prepare('UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE token_hash = ?')
 
   return {
-    issue(userId, roleId) {
+    issue(userId, roleId, signedInAt) {
       const token = randomBytes(32).toString('hex')
       const time = now()
       // Expired tokens are useless; dropping them here keeps the table small without a timer.
       prune.run(time)
-      insert.run(sha256Hex(token), userId, roleId, time, time + ttlSeconds * 1000)
+      insert.run(sha256Hex(token), userId, roleId, time, time + ttlSeconds * 1000, signedInAt ?? time)
       return token
     },
     find(token) {
       if (!/^[0-9a-f]{64}$/.test(token)) return null
       const row = select.get(sha256Hex(token), now()) as TokenRow | undefined
       if (!row) return null
-      return { userId: row.user_id, roleId: row.role_id, tokenHash: row.token_hash, expiresAt: row.expires_at }
+      return { userId: row.user_id, roleId: row.role_id, tokenHash: row.token_hash, expiresAt: row.expires_at, signedInAt: row.signed_in_at }
     },
     expireWithin(tokenHash, seconds) {
       shorten.run(now() + seconds * 1000, tokenHash)
@@ -66,6 +73,21 @@ export function tokenHeader(request: FastifyRequest): string {
 export function requireUser(request: FastifyRequest): Session {
   const session = request.server.ctx.tokens.find(tokenHeader(request))
   if (!session) throw signInExpired()
+  return session
+}
+
+/** Envelope status of a request that needs a fresh sign-in: the app shows the text and goes to sign-in. */
+export const STATUS_SIGN_IN_AGAIN = 40101
+export const SIGN_IN_AGAIN = '请重新登录后再试'
+
+/**
+ * The session of a token whose sign-in happened within RECENT_SIGN_IN seconds, for changes that
+ * could take the account over (binding the address a reset goes to): a stolen token alone is not enough.
+ */
+export function requireRecentSignIn(request: FastifyRequest): Session {
+  const session = requireUser(request)
+  const { now, settings } = request.server.ctx
+  if (now() - session.signedInAt > settings.recentSignInSeconds * 1000) throw new ApiError(STATUS_SIGN_IN_AGAIN, SIGN_IN_AGAIN)
   return session
 }
 

@@ -98,6 +98,16 @@ export interface ServerSettings {
   sheetLinkTtlSeconds: number
   /** `SHEET_LINK_SECRET`: the key that signs sheet picture addresses. Default "": a random key made once and kept in the database. */
   sheetLinkSecret: string
+  /** `DEVICE_TOKEN_SECRET`: the key that signs the device tokens of sign-in. Default "": a random key made once and kept in the database. */
+  deviceTokenSecret: string
+  /** `RECENT_SIGN_IN`: seconds after a sign-in within which its token may bind, unbind or change a phone or e-mail address. Default 600. */
+  recentSignInSeconds: number
+  /** `RESET_CODE_MISSES`: wrong password-reset codes for one e-mail address in a day before it is held for the rest of that day. Default 10. */
+  resetCodeMisses: number
+  /** `RESET_CODE_CLIENT_MISSES`: wrong password-reset codes from one client address in a day before it is held. Default 30. */
+  resetCodeClientMisses: number
+  /** `CODES_PER_DAY`: verification codes one account may ask for, and one phone or e-mail address may receive, in a day. Default 10. */
+  codesPerDay: number
   /**
    * `SMTP_URL`: mail server for verification codes by e-mail ("smtp://user:pass@host:587", "smtps://…").
    * Default "" (none): e-mail codes, like every SMS code, go to the demo outbox instead.
@@ -107,6 +117,10 @@ export interface ServerSettings {
   mailFrom: string
   /** `UPLOAD_MAX_BYTES`: largest profile picture accepted, in bytes. Default 2097152 (2 MB). */
   uploadMaxBytes: number
+  /** `AVATAR_QUOTA`: profile pictures one user may have stored at once (the current one included). Default 5. */
+  avatarQuota: number
+  /** `AVATAR_UNUSED_TTL`: seconds after its upload that a picture nobody has as his picture is removed. Default 3600. */
+  avatarUnusedSeconds: number
   /**
    * `LATEST_VERSION`: publishes this app version name ("1.4.0") at start for every platform, so the
    * update check offers it. Default "" (the seeded versions stand).
@@ -163,9 +177,16 @@ export const DEFAULT_SETTINGS: Readonly<ServerSettings> = Object.freeze({
   rateLimitOpen: 300,
   sheetLinkTtlSeconds: 43200,
   sheetLinkSecret: '',
+  deviceTokenSecret: '',
+  recentSignInSeconds: 600,
+  resetCodeMisses: 10,
+  resetCodeClientMisses: 30,
+  codesPerDay: 10,
   smtpUrl: '',
   mailFrom: 'Vornis <no-reply@vornis.local>',
   uploadMaxBytes: 2 * 1024 * 1024,
+  avatarQuota: 5,
+  avatarUnusedSeconds: 3600,
   latestVersion: '',
   latestVersionNotes: '',
 })
@@ -234,9 +255,9 @@ function urlOf(raw: string, error: string): URL {
   }
 }
 
-function sheetLinkSecret(env: NodeJS.ProcessEnv): string {
-  const secret = verbatim(env, 'SHEET_LINK_SECRET')
-  if (secret !== '' && secret.length < 16) throw new Error('Setting SHEET_LINK_SECRET must be at least 16 characters long')
+function signingKey(env: NodeJS.ProcessEnv, name: string): string {
+  const secret = verbatim(env, name)
+  if (secret !== '' && secret.length < 16) throw new Error(`Setting ${name} must be at least 16 characters long`)
   return secret
 }
 
@@ -313,10 +334,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     rateLimitOpen: integer(env, 'RATE_LIMIT_OPEN', DEFAULT_SETTINGS.rateLimitOpen, 1, 1000000),
     sheetLinkTtlSeconds: integer(env, 'SHEET_LINK_TTL', DEFAULT_SETTINGS.sheetLinkTtlSeconds, 1, 30 * 86400),
     // Taken as given, like the password.
-    sheetLinkSecret: sheetLinkSecret(env),
+    sheetLinkSecret: signingKey(env, 'SHEET_LINK_SECRET'),
+    deviceTokenSecret: signingKey(env, 'DEVICE_TOKEN_SECRET'),
+    recentSignInSeconds: integer(env, 'RECENT_SIGN_IN', DEFAULT_SETTINGS.recentSignInSeconds, 1, 30 * 86400),
+    resetCodeMisses: integer(env, 'RESET_CODE_MISSES', DEFAULT_SETTINGS.resetCodeMisses, 1, 10000),
+    resetCodeClientMisses: integer(env, 'RESET_CODE_CLIENT_MISSES', DEFAULT_SETTINGS.resetCodeClientMisses, 1, 100000),
+    codesPerDay: integer(env, 'CODES_PER_DAY', DEFAULT_SETTINGS.codesPerDay, 1, 10000),
     smtpUrl: smtpUrl(env),
     mailFrom: text(env, 'MAIL_FROM', DEFAULT_SETTINGS.mailFrom),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', DEFAULT_SETTINGS.uploadMaxBytes, 1024, 50 * 1024 * 1024),
+    avatarQuota: integer(env, 'AVATAR_QUOTA', DEFAULT_SETTINGS.avatarQuota, 1, 1000),
+    avatarUnusedSeconds: integer(env, 'AVATAR_UNUSED_TTL', DEFAULT_SETTINGS.avatarUnusedSeconds, 60, 30 * 86400),
     latestVersion: versionName(env),
     latestVersionNotes: (env.LATEST_VERSION_NOTES ?? '').replace(/\\n/g, '\n'),
   }

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireUser, tokenHeader } from '../auth'
-import {
-  ApiError, ok, signInExpired, STATUS_BUSY, STATUS_FORBIDDEN, STATUS_NO_SUCH_RECORD, STATUS_TOO_MANY, STATUS_WRONG_CREDENTIALS,
-} from '../envelope'
-import { verifyPasswordDigest } from '../passwords'
+import { ApiError, ok, signInExpired, STATUS_BUSY, STATUS_FORBIDDEN, STATUS_NO_SUCH_RECORD, STATUS_WRONG_CREDENTIALS } from '../envelope'
+import { createDeviceTokens } from '../security/device-tokens'
 import { signInRateLimit } from '../security/rate-limits'
+import { linkSecret } from '../security/sheet-links'
+import { guardedPasswordCheck, SERVER_BUSY } from '../security/sign-in-throttle'
 import { absoluteAddress } from './common'
 
 // Sign-in, the signed-in user's data and profile, and role change.
@@ -77,6 +77,8 @@ interface LoginBody {
   username: string
   password: string
   source?: number
+  /** The device token of an earlier sign-in of this account; anything else is ignored. */
+  device_token?: unknown
 }
 
 interface RoleChangeBody {
@@ -87,16 +89,14 @@ interface RoleChangeBody {
   userType: number
 }
 
-export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
-export const SERVER_BUSY = '服务器繁忙，请稍后再试'
-
 const md5Hex = { type: 'string', pattern: '^[0-9a-fA-F]{32}$' }
 
 const loginSchema = {
   body: {
     type: 'object',
     required: ['username', 'password'],
-    properties: { username: md5Hex, password: md5Hex, source: { type: 'integer' } },
+    // Any device token is accepted here and read defensively: a bad one is ignored, never refused.
+    properties: { username: md5Hex, password: md5Hex, source: { type: 'integer' }, device_token: {} },
   },
 }
 
@@ -133,8 +133,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     return { session, user }
   }
 
-  const { signInThrottle, passwordGate } = app.ctx
+  const { passwordGate } = app.ctx
   const rateLimit = signInRateLimit(settings)
+  const devices = createDeviceTokens(linkSecret(db, settings.deviceTokenSecret, 'device_tokens'))
 
   // In a flood most sign-ins find every check taken: answer them before their body is even parsed.
   const refuseWhenBusy = async (): Promise<void> => {
@@ -143,27 +144,20 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: LoginBody }>(LOGIN_PATH, { schema: loginSchema, config: { rateLimit }, onRequest: refuseWhenBusy }, async (request) => {
     const account = request.body.username.toLowerCase()
-    // While held, the password is not even checked: guessing gains nothing.
-    if (signInThrottle.isHeld(account, request.ip)) throw new ApiError(STATUS_TOO_MANY, TOO_MANY_TRIES)
     const user = userByAccountDigest.get(account) as UserRow | undefined
-    // Asked again when a queued check gets its turn: failures counted meanwhile may have set a hold.
-    const check = passwordGate.run(async () => signInThrottle.isHeld(account, request.ip)
-      ? 'held'
-      : await verifyPasswordDigest(request.body.password.toLowerCase(), user?.password_hash ?? null))
-    if (!check) throw new ApiError(STATUS_BUSY, SERVER_BUSY)
-    const matches = await check
-    if (matches === 'held') throw new ApiError(STATUS_TOO_MANY, TOO_MANY_TRIES)
-    if (!user || !matches) {
-      signInThrottle.failed(account, request.ip)
-      throw new ApiError(STATUS_WRONG_CREDENTIALS, '账号或密码错误')
-    }
-    signInThrottle.succeeded(account, request.ip)
+    // A device token of another account (or of none) is no device of this one.
+    const device = devices.read(request.body.device_token)
+    const deviceId = device !== null && user !== undefined && device.userId === user.id ? device.deviceId : null
+    const attempt = { account, ip: request.ip, device: deviceId }
+    const matches = await guardedPasswordCheck(app.ctx, attempt, request.body.password.toLowerCase(), user?.password_hash ?? null)
+    if (!user || !matches) throw new ApiError(STATUS_WRONG_CREDENTIALS, '账号或密码错误')
     // A sign-in works under the user's first role until the app changes it.
     const first = roles(user.id)[0]
     const token = tokens.issue(user.id, first?.id ?? null)
     return ok({
       token,
       users: [{ id: user.id, user_name: user.user_name, user_account: user.account, user_type: user.user_type }],
+      device_token: devices.issue(user.id, deviceId ?? undefined),
     })
   })
 
@@ -206,9 +200,10 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     return ok(detail)
   })
 
-  const changeRole = db.transaction((userId: number, roleId: number, oldTokenHash: string): string => {
-    const token = tokens.issue(userId, roleId)
-    tokens.expireWithin(oldTokenHash, settings.roleChangeGraceSeconds)
+  // The new token continues the same sign-in: it is no more recent than the old one.
+  const changeRole = db.transaction((userId: number, roleId: number, old: { tokenHash: string; signedInAt: number }): string => {
+    const token = tokens.issue(userId, roleId, old.signedInAt)
+    tokens.expireWithin(old.tokenHash, settings.roleChangeGraceSeconds)
     return token
   })
 
@@ -226,6 +221,6 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     if (role.user_biz_id !== body.userBizId || role.user_type !== body.userType) {
       throw new ApiError(STATUS_NO_SUCH_RECORD, '角色信息不匹配，无法切换')
     }
-    return ok(changeRole(user.id, role.id, session.tokenHash))
+    return ok(changeRole(user.id, role.id, session))
   })
 }

@@ -31,6 +31,42 @@ function hostNameOf(host: string): string | null {
   return name.toLowerCase()
 }
 
+/** The eight groups of an IPv6 address (an IPv4 tail counts as two), or null when it is not one. */
+function ipv6Groups(address: string): number[] | null {
+  let text = address
+  const v4 = /(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(text)
+  if (v4) {
+    const [a, b, c, d] = v4.slice(1).map(Number)
+    text = `${text.slice(0, v4.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`
+  }
+  const halves = text.split('::')
+  if (halves.length > 2) return null
+  const part = (half: string): string[] => (half === '' ? [] : half.split(':'))
+  const head = part(halves[0])
+  const tail = halves.length === 2 ? part(halves[1]) : []
+  const missing = 8 - head.length - tail.length
+  if (halves.length === 2 ? missing < 1 : missing !== 0) return null
+  const groups = [...head, ...Array<string>(halves.length === 2 ? missing : 0).fill('0'), ...tail]
+  if (!groups.every((g) => /^[0-9a-f]{1,4}$/i.test(g))) return null
+  return groups.map((g) => parseInt(g, 16))
+}
+
+/**
+ * The client a request is counted as for limits and holds: an IPv4 address as it is, an IPv6 one
+ * by its /64, since one home or school line is given a whole /64 and can pick any address in it.
+ */
+export function clientKey(ip: string): string {
+  const address = ip.replace(/%.*$/, '').toLowerCase()
+  if (!address.includes(':')) return address
+  const groups = ipv6Groups(address)
+  if (!groups) return address
+  // An IPv4 client reached over a dual-stack socket ("::ffff:10.0.0.1") is that IPv4 client.
+  if (groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff) {
+    return [groups[6] >> 8, groups[6] & 255, groups[7] >> 8, groups[7] & 255].join('.')
+  }
+  return `${groups.slice(0, 4).map((g) => g.toString(16)).join(':')}::/64`
+}
+
 export interface Addresses {
   /** The base every handed-out address starts with, ending with "/". */
   base(request: FastifyRequest): string

@@ -13,11 +13,11 @@ export interface SheetLinks {
   secondsLeft(expires: string): number
 }
 
-/** The signing key: the setting when given, else one made once and kept in the database. */
-export function linkSecret(db: Database, configured: string): Buffer {
+/** A signing key: the setting when given, else one made once and kept in the database under `name`. */
+export function linkSecret(db: Database, configured: string, name = 'sheet_links'): Buffer {
   if (configured !== '') return Buffer.from(configured, 'utf8')
-  db.prepare('INSERT OR IGNORE INTO server_secrets (name, value) VALUES (?, ?)').run('sheet_links', randomBytes(32).toString('hex'))
-  const row = db.prepare('SELECT value FROM server_secrets WHERE name = ?').get('sheet_links') as { value: string }
+  db.prepare('INSERT OR IGNORE INTO server_secrets (name, value) VALUES (?, ?)').run(name, randomBytes(32).toString('hex'))
+  const row = db.prepare('SELECT value FROM server_secrets WHERE name = ?').get(name) as { value: string }
   return Buffer.from(row.value, 'hex')
 }
 

@@ -1,9 +1,18 @@
 import type { Database } from 'better-sqlite3'
+import { ApiError, STATUS_BUSY, STATUS_TOO_MANY } from '../envelope'
+import { verifyPasswordDigest } from '../passwords'
 import type { ServerSettings } from '../settings'
+import { clientKey } from './addresses'
+import type { PasswordGate } from './password-gate'
 
 // Slows down password guessing without letting a stranger lock a teacher out: failures are counted
-// per account and client address, and per account from any address with a higher limit. Reaching a
-// limit holds further attempts for a delay that doubles with each hold, up to a ceiling.
+// per account and client address (an IPv6 client by its /64), and per account from any address with
+// a higher limit. Reaching a limit holds further attempts for a delay that doubles with each hold,
+// up to a ceiling. A device that carries a valid device token of the account is counted on its own
+// instead: holds caused elsewhere do not stop it, and its failures hold only itself.
+
+export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
+export const SERVER_BUSY = '服务器繁忙，请稍后再试'
 
 /** Address of the account-wide row. */
 const ANY_ADDRESS = '*'
@@ -11,13 +20,20 @@ const ANY_ADDRESS = '*'
 export type ThrottleSettings = Pick<ServerSettings,
   'signInPairLimit' | 'signInAccountLimit' | 'signInWindowSeconds' | 'signInDelaySeconds' | 'signInMaxDelaySeconds'>
 
+/** One password attempt: the account digest, the client's IP and the device id of a valid device token. */
+export interface PasswordAttempt {
+  account: string
+  ip: string
+  device?: string | null
+}
+
 export interface SignInThrottle {
-  /** True while the pair or the whole account is held: then no password is checked. */
-  isHeld(account: string, address: string): boolean
-  /** Counts a failed sign-in for the pair and for the account. */
-  failed(account: string, address: string): void
-  /** A successful sign-in forgets the pair's failures. */
-  succeeded(account: string, address: string): void
+  /** True while the attempt's device, or (without one) its pair or the whole account, is held: then no password is checked. */
+  isHeld(attempt: PasswordAttempt): boolean
+  /** Counts a failure for the device, or for the pair and the account. */
+  failed(attempt: PasswordAttempt): void
+  /** A success forgets the failures of the device, or of the pair. */
+  succeeded(attempt: PasswordAttempt): void
 }
 
 interface FailureRow {
@@ -27,6 +43,9 @@ interface FailureRow {
   held_until: number
   forget_at: number
 }
+
+/** The row a device's failures are counted under; no client address looks like it. */
+const deviceRow = (device: string): string => `device:${device}`
 
 export function createSignInThrottle(db: Database, settings: ThrottleSettings, now: () => number): SignInThrottle {
   const window = settings.signInWindowSeconds * 1000
@@ -57,17 +76,46 @@ export function createSignInThrottle(db: Database, settings: ThrottleSettings, n
   }
 
   return {
-    isHeld(account, address) {
-      return heldRows.get(account, address, ANY_ADDRESS, now()) !== undefined
+    isHeld({ account, ip, device }) {
+      const time = now()
+      if (device) return heldRows.get(account, deviceRow(device), deviceRow(device), time) !== undefined
+      return heldRows.get(account, clientKey(ip), ANY_ADDRESS, time) !== undefined
     },
-    failed: db.transaction((account: string, address: string) => {
+    failed: db.transaction(({ account, ip, device }: PasswordAttempt) => {
       const time = now()
       prune.run(time)
-      count(account, address, settings.signInPairLimit, time)
+      if (device) {
+        count(account, deviceRow(device), settings.signInPairLimit, time)
+        return
+      }
+      count(account, clientKey(ip), settings.signInPairLimit, time)
       count(account, ANY_ADDRESS, settings.signInAccountLimit, time)
     }),
-    succeeded(account, address) {
-      remove.run(account, address)
+    succeeded({ account, ip, device }) {
+      remove.run(account, device ? deviceRow(device) : clientKey(ip))
     },
   }
+}
+
+/**
+ * Checks a password digest as sign-in does: refused at once while held, run under the cap of
+ * concurrent checks ("busy" when even the queue is full), and counted by the throttle.
+ */
+export async function guardedPasswordCheck(
+  guards: { passwordGate: PasswordGate; signInThrottle: SignInThrottle },
+  attempt: PasswordAttempt,
+  digest: string,
+  stored: string | null,
+): Promise<boolean> {
+  const { passwordGate, signInThrottle } = guards
+  // While held, the password is not even checked: guessing gains nothing.
+  if (signInThrottle.isHeld(attempt)) throw new ApiError(STATUS_TOO_MANY, TOO_MANY_TRIES)
+  // Asked again when a queued check gets its turn: failures counted meanwhile may have set a hold.
+  const check = passwordGate.run(async () => signInThrottle.isHeld(attempt) ? 'held' : await verifyPasswordDigest(digest, stored))
+  if (!check) throw new ApiError(STATUS_BUSY, SERVER_BUSY)
+  const matches = await check
+  if (matches === 'held') throw new ApiError(STATUS_TOO_MANY, TOO_MANY_TRIES)
+  if (matches) signInThrottle.succeeded(attempt)
+  else signInThrottle.failed(attempt)
+  return matches
 }
