@@ -40,6 +40,8 @@ export interface BuildServerOptions {
   now?: () => number
   /** Request logging at settings.logLevel. Off by default (tests). */
   logger?: boolean
+  /** Where the log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void }
   /** Where verification codes go; by default SMTP or the demo outbox, as the settings say. Tests pass their own. */
   codeSender?: CodeSender
   /** Certificate and key (PEM): the server speaks HTTPS. */
@@ -51,25 +53,48 @@ export interface BuildServerOptions {
 /** The headers the app sends; no cookies are ever used, so no credentials. */
 const APP_HEADERS = ['Token', 'Project-Code', 'Exam-Code', 'Content-Type']
 
-/**
- * Request URLs may carry a token in their query (answer-sheet images); logs never show it, nor a
- * sheet picture's full address (its name and signature open the picture).
- */
-export function redactUrl(url: string): string {
-  return url
-    .replace(/([?&]token=)[^&#]*/gi, '$1[hidden]')
-    .replace(/^(\/+sheets\/)[^?#]*(?:[?#].*)?$/, '$1[hidden]')
+/** Query names whose values the log never shows. */
+const HIDDEN_QUERY_NAMES = new Set(['token'])
+
+/** A query name as the query parser reads it: "+" is a space, "%74oken" is "token"; a broken escape stays as sent. */
+function decodedQueryName(raw: string): string {
+  const text = raw.replace(/\+/g, ' ')
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
 }
 
-function loggerOptions(enabled: boolean, level: string): FastifyServerOptions['logger'] {
+/**
+ * Request URLs may carry a token in their query (answer-sheet images); logs never show it, however
+ * its name is escaped, nor a sheet picture's full address (its name and signature open the picture).
+ */
+export function redactUrl(url: string): string {
+  if (/^\/+sheets\//.test(url)) return url.replace(/^(\/+sheets\/)[^?#]*(?:[?#].*)?$/, '$1[hidden]')
+  const start = url.indexOf('?')
+  if (start === -1) return url
+  const pairs = url.slice(start + 1).split('&').map((pair) => {
+    const eq = pair.indexOf('=')
+    if (eq === -1 || !HIDDEN_QUERY_NAMES.has(decodedQueryName(pair.slice(0, eq)).toLowerCase())) return pair
+    return `${pair.slice(0, eq)}=[hidden]`
+  })
+  return `${url.slice(0, start + 1)}${pairs.join('&')}`
+}
+
+function loggerOptions(enabled: boolean, level: string, stream: BuildServerOptions['logStream']): FastifyServerOptions['logger'] {
   if (!enabled) return false
   return {
     level,
+    ...(stream ? { stream } : {}),
     serializers: {
       req: (request: { method: string; url: string; ip?: string }) => ({ method: request.method, url: redactUrl(request.url), remoteAddress: request.ip }),
     },
   }
 }
+
+/** A Range value the rules can read: "bytes=" and one or more ranges ("0-99", "100-", "-500"). */
+const BYTE_RANGES = /^bytes=[ \t]*(?:\d+-\d*|-\d+)(?:[ \t]*,[ \t]*(?:\d+-\d*|-\d+))*[ \t]*$/i
 
 function replyForError(error: FastifyError): { http: number; status: number; message: string } | null {
   if (error instanceof ApiError) return { http: error.httpStatus, status: error.status, message: error.message }
@@ -127,7 +152,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...options.settings }
   const now = options.now ?? Date.now
   const app = Fastify({
-    logger: loggerOptions(options.logger ?? false, settings.logLevel),
+    logger: loggerOptions(options.logger ?? false, settings.logLevel, options.logStream),
     schemaController: { compilersFactory: validators() },
     bodyLimit: settings.bodyLimitBytes,
     requestTimeout: settings.requestTimeoutMs,
@@ -183,6 +208,13 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     return reply.code(404).send(failure(STATUS_NOT_FOUND, `接口不存在：${request.method} ${path}`))
   })
 
+  // A Range that cannot be read is ignored, as if none were sent: the whole file is answered. A
+  // readable one that the file cannot satisfy still gets 416 from the file server.
+  app.addHook('onRequest', async (request) => {
+    const range = request.headers.range
+    if (range !== undefined && !BYTE_RANGES.test(range)) delete request.headers.range
+  })
+
   // Replies carry personal data (ID numbers, addresses, phone numbers): nothing keeps them unless the
   // route says otherwise (built files, sheet pictures).
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -212,9 +244,19 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   // is on disk; one sync of the log serves every request that committed before it began. Sheet
   // pictures and the built app read no database, so they do not wait for other teachers' saves.
   app.register(async (api) => {
-    api.addHook('onSend', async (_request, _reply, payload) => {
-      await ctx.walSync.synced()
-      return payload
+    api.addHook('onSend', async (request, reply, payload) => {
+      try {
+        await ctx.walSync.synced()
+        return payload
+      } catch (error) {
+        // The write may not be on disk: the reply becomes a failure. It is answered here, as the error
+        // handler's own reply would wait for the same sync and fail again.
+        request.log.error(error)
+        reply.removeHeader('content-encoding')
+        reply.removeHeader('content-length')
+        reply.code(500).type('application/json; charset=utf-8')
+        return JSON.stringify(failure(500, '服务器内部错误'))
+      }
     })
     api.register(userRoutes)
     api.register(projectRoutes)

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, STATUS_FORBIDDEN } from '../envelope'
 import type { AnalysisScope } from './analysis-scope'
+import { pageNumberSchema } from './common'
 
 // What the analysis screens choose from: semesters, grades, a teacher's classes, the exam list, the
 // streams and the papers of an exam.
@@ -26,7 +27,7 @@ const semestersSchema = {
     type: 'object',
     properties: {
       fk_unit_id: ignored,
-      page_num: { type: 'integer', minimum: 0 },
+      page_num: pageNumberSchema,
       page_size: { type: 'integer', minimum: 1, maximum: 100 },
       status: ignored,
     },
@@ -52,7 +53,7 @@ const examListSchema = {
   body: {
     type: 'object',
     properties: {
-      page_number: { type: 'integer', minimum: 0 },
+      page_number: pageNumberSchema,
       page_size: { type: 'integer', minimum: 1, maximum: 100 },
       sort_direction: { type: 'integer' },
       query_entity: {

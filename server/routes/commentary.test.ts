@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, signIn, type EnvelopeBody, type TestServer } from '../testing'
 import { DETAILS_PATH, RESOURCES_PATH, type QuestionDetail } from './commentary'
+import { picturePath } from './commentary-files'
 import { MISSING_VIDEO_FILE, VIDEO_FILE } from '../db/commentary-seed'
 
 let server: TestServer
@@ -58,7 +59,7 @@ describe('question details', () => {
       }
     }
     const first = list[0]
-    expect(first.img_url).toBe(`ferrox/commentary-files/questions/${first.question_id}.png`)
+    expect(first.img_url).toMatch(signedPicture('questions', first.question_id))
     expect(first.knowledge_list.length).toBeGreaterThan(0)
     expect(first.ability_list.length).toBe(1)
   })
@@ -112,25 +113,64 @@ describe('question details', () => {
   })
 })
 
+/** A picture address as the replies hand it out: below the `pic` base, with an expiry and a signature. */
+const signedPicture = (kind: string, question: number) => new RegExp(`^ferrox/commentary-files/${kind}/${question}\\.png\\?expires=\\d+&sig=[\\w-]{43}$`)
+/** The app loads a handed-out path as a plain picture below its `pic` base ("…/api/"). */
+const picture = (path: string) => server.app.inject({ method: 'GET', url: `/api/${path}` })
+const standardAnswer = (account: string, question: number) =>
+  call<string | null>(account, 'GET', `/api/ferrox//paper-images/questions/standard-answer/${question}`)
+
 describe('standard answers', () => {
   it('answers the address the app sends (with its double slash) with the picture path, or with no data', async () => {
     const paper = math()
-    const withPicture = await call<string>('t1001', 'GET', `/api/ferrox//paper-images/questions/standard-answer/${questionAt(paper, 1)}`)
-    expect(withPicture.data).toBe(`ferrox/commentary-files/answers/${questionAt(paper, 1)}.png`)
-    const without = await call('t1001', 'GET', `/api/ferrox//paper-images/questions/standard-answer/${questionAt(paper, 2)}`)
+    const withPicture = await standardAnswer('t1001', questionAt(paper, 1))
+    expect(withPicture.data).toMatch(signedPicture('answers', questionAt(paper, 1)))
+    const without = await standardAnswer('t1001', questionAt(paper, 2))
     expect([without.status, without.data]).toEqual([200, null])
-    expect((await call('t1001', 'GET', '/api/ferrox//paper-images/questions/standard-answer/99999999')).status).toBe(40004)
+    expect((await standardAnswer('t1001', 99999999)).status).toBe(40004)
   })
 
-  it('draws the question and answer pictures; a question without answer picture has none', async () => {
+  it('draws the question and answer pictures at the addresses handed out; a question without answer picture has none', async () => {
     const paper = math()
-    const q = await server.app.inject({ method: 'GET', url: `/api/ferrox/commentary-files/questions/${questionAt(paper, 1)}.png` })
+    const [first] = (await details('t1001', CLASS)).data
+    const q = await picture(first.img_url)
     expect([q.statusCode, q.headers['content-type']]).toEqual([200, 'image/png'])
     expect(q.rawPayload.subarray(1, 4).toString()).toBe('PNG')
-    const a = await server.app.inject({ method: 'GET', url: `/api/ferrox/commentary-files/answers/${questionAt(paper, 1)}.png` })
-    expect(a.statusCode).toBe(200)
-    const none = await server.app.inject({ method: 'GET', url: `/api/ferrox/commentary-files/answers/${questionAt(paper, 2)}.png` })
+    expect(q.headers['cache-control']).toMatch(/^private, max-age=\d+$/)
+    const a = await picture((await standardAnswer('t1001', questionAt(paper, 1))).data ?? '')
+    expect([a.statusCode, a.headers['content-type']]).toEqual([200, 'image/png'])
+    const none = await picture(picturePath(server.app.ctx.sheetLinks, 'answers', questionAt(paper, 2)))
     expect(none.statusCode).toBe(404)
+  })
+
+  it('refuses picture addresses counted through, unsigned, of the other kind or expired', async () => {
+    const paper = math()
+    const handedOut = (await standardAnswer('t1001', questionAt(paper, 1))).data ?? ''
+    const query = handedOut.slice(handedOut.indexOf('?'))
+    const cases = [
+      ['the next question with the same signature', `ferrox/commentary-files/answers/${questionAt(paper, 3)}.png${query}`],
+      ['no signature at all', `ferrox/commentary-files/answers/${questionAt(paper, 1)}.png`],
+      ['the question picture with the answer\'s signature', `ferrox/commentary-files/questions/${questionAt(paper, 1)}.png${query}`],
+      ['a changed expiry', handedOut.replace(/expires=\d+/, 'expires=99999999999')],
+    ]
+    for (const [what, path] of cases) expect([what, (await picture(path)).statusCode]).toEqual([what, 403])
+    expect((await picture(handedOut)).statusCode).toBe(200)
+    server.advance(13 * 3600 * 1000)
+    expect((await picture(handedOut)).json<EnvelopeBody>()).toMatchObject({ status: 40003, message: '图片地址已过期，请刷新后再看' })
+  })
+
+  it('keeps the pictures of an exam not yet published, even at a signed address', async () => {
+    // Exam 4 is not published, though its papers are.
+    const question = one<{ id: number }>(`SELECT q.id FROM exam_questions q JOIN exam_papers p ON p.id = q.paper_id
+      JOIN question_answers a ON a.question_id = q.id WHERE p.exam_id = 4 AND p.published = 1 LIMIT 1`).id
+    expect((await standardAnswer('t1001', question)).status).toBe(40004)
+    for (const kind of ['answers', 'questions'] as const) {
+      const bare = await picture(`ferrox/commentary-files/${kind}/${question}.png`)
+      expect(bare.statusCode).toBe(403)
+      // As if handed out before the exam was withdrawn.
+      const signed = await picture(picturePath(server.app.ctx.sheetLinks, kind, question))
+      expect(signed.statusCode).toBe(404)
+    }
   })
 })
 

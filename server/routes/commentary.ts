@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, STATUS_NO_SUCH_RECORD } from '../envelope'
 import { perLevel, requireComparable, type AnalysisScope, type Viewer } from './analysis-scope'
 import { SCORE_BASE } from './analysis-lists'
+import { pageNumberSchema } from './common'
 import { domainOf, round2 } from './marking-common'
-import { commentaryFileRoutes, answerPicturePath, questionPicturePath, resourceFileUrl } from './commentary-files'
+import { commentaryFileRoutes, picturePath, resourceFileUrl } from './commentary-files'
 
 // The paper commentary: per-question figures of a paper at the asking unit and the units above it,
 // computed from the stored per-question scores; standard answers; teaching resources.
@@ -38,7 +39,7 @@ const resourcesSchema = {
     type: 'object',
     required: ['query_entity'],
     properties: {
-      page_number: { type: 'integer', minimum: 0 },
+      page_number: pageNumberSchema,
       page_size: { type: 'integer', minimum: 1, maximum: 1000 },
       query_entity: { type: 'object', required: ['fk_question_id'], properties: { fk_question_id: id } },
     },
@@ -171,7 +172,7 @@ export async function commentaryRoutes(app: FastifyInstance, options: { scope: A
       q_name: q.q_name,
       q_order: q.q_order,
       q_score: q.q_score,
-      img_url: questionPicturePath(q.id),
+      img_url: picturePath(app.ctx.sheetLinks, 'questions', q.id),
       q_answer: q.q_type === 1 ? (q.q_answer ?? '') : withAnswer.has(q.id) ? '见标准答案' : '',
       city_avg_score: null, county_avg_score: null, school_avg_score: null, class_avg_score: null,
       city_score_rate: null, county_score_rate: null, school_score_rate: null, class_score_rate: null,
@@ -226,7 +227,7 @@ export async function commentaryRoutes(app: FastifyInstance, options: { scope: A
       const questionId = request.params.questionId
       visibleQuestion(viewer, questionId)
       // No picture: an empty reply, and the app shows the answer text alone.
-      return ok(hasAnswer.get(questionId) ? answerPicturePath(questionId) : null)
+      return ok(hasAnswer.get(questionId) ? picturePath(app.ctx.sheetLinks, 'answers', questionId) : null)
     })
   }
 

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestServer, type EnvelopeBody, type TestServer } from '../testing'
-import type { VersionReply } from './common'
+import { createTestServer, signIn, type EnvelopeBody, type TestServer } from '../testing'
+import { EXAM_LIST_PATH, SEMESTERS_PATH } from './analysis-lists'
+import { RESOURCES_PATH } from './commentary'
+import { MAX_PAGE_NUMBER, type VersionReply } from './common'
+import { SCORES_PATH } from './report'
 
 let server: TestServer | undefined
 afterEach(async () => {
@@ -41,5 +44,30 @@ describe('app-versions/latest', () => {
     const bad = await latest('?product=2&type=9')
     expect(bad.http).toBe(400)
     expect(bad.body.message).toBe('字段 type只能取 ""、"1"、"2"')
+  })
+})
+
+describe('paged lists', () => {
+  const lists: Array<[string, string, (page: number) => object]> = [
+    ['semesters', SEMESTERS_PATH, (page) => ({ fk_unit_id: 10, page_num: page, page_size: 10, status: '1' })],
+    ['exam list', EXAM_LIST_PATH, (page) => ({ page_number: page, page_size: 10, query_entity: {}, sort_direction: 1 })],
+    ['resources', RESOURCES_PATH, (page) => ({ page_number: page, page_size: 990, query_entity: { fk_question_id: 1 } })],
+    ['score report', SCORES_PATH, (page) => ({ page_number: page, page_size: 30, query_entity: { fk_exam_id: 1, fk_paper_id: 1 } })],
+  ]
+  const cases = lists.flatMap(([name, url, body]) => [1e20, 1e300, -1, 1.5].map((page) => [name, page, url, body] as const))
+
+  it.each(cases)('answers %s with page %d with 400 and says why', async (_name, page, url, body) => {
+    server = createTestServer()
+    const token = await signIn(server.app, 's4001')
+    const response = await server.app.inject({ method: 'POST', url, payload: body(page), headers: { token } })
+    expect(response.statusCode).toBe(400)
+    expect(response.json<EnvelopeBody>()).toMatchObject({ status: 400, message: expect.stringMatching(/^字段 page_num(ber)?/) })
+  })
+
+  it.each(lists)('answers %s with the last page allowed', async (_name, url, body) => {
+    server = createTestServer()
+    const token = await signIn(server.app, 's4001')
+    const response = await server.app.inject({ method: 'POST', url, payload: body(MAX_PAGE_NUMBER), headers: { token } })
+    expect(response.json<EnvelopeBody & { data: { content: unknown[] } }>()).toMatchObject({ status: 200, data: { content: [] } })
   })
 })

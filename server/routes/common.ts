@@ -35,6 +35,15 @@ const latestSchema = {
   },
 }
 
+/**
+ * The highest page a paged list may ask for. Far beyond any list of this server, and low enough that
+ * page × size stays an exact integer for SQLite's OFFSET (1e20 would be bound as a real and fail).
+ */
+export const MAX_PAGE_NUMBER = 100000
+
+/** A page number counted from 0, as the lists' bodies send it. */
+export const pageNumberSchema = { type: 'integer', minimum: 0, maximum: MAX_PAGE_NUMBER }
+
 /** Stored addresses may be relative to this server; the phone needs an absolute one. */
 export function absoluteAddress(request: FastifyRequest, address: string): string {
   // The base comes from PUBLIC_URL or a Host header naming this machine, never a stranger's Host.

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, STATUS_FORBIDDEN } from '../envelope'
 import { TEACHER_RANK, type AnalysisScope, type Viewer } from './analysis-scope'
+import { pageNumberSchema } from './common'
 import { containsPattern, scopeCondition, statementsByText } from './report-scope'
 import { reportSheetRoutes } from './report-sheet'
 
@@ -40,7 +41,7 @@ const scoresBody = {
     type: 'object',
     required: ['page_number', 'page_size', 'query_entity'],
     properties: {
-      page_number: { type: 'integer', minimum: 0, maximum: 100000 },
+      page_number: pageNumberSchema,
       page_size: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE },
       statistic_level: { type: 'integer' },
       ...unitFields,

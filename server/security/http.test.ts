@@ -176,6 +176,75 @@ describe('the info log', () => {
   ])('does not show a full sheet picture address: %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged)
   })
+
+  it.each([
+    ['/mark?%74oken=abc', '/mark?%74oken=[hidden]'],
+    ['/mark?x=1&to%6B%65n=abc&y=2', '/mark?x=1&to%6B%65n=[hidden]&y=2'],
+    ['/mark?%54OKEN=abc', '/mark?%54OKEN=[hidden]'],
+    ['/mark?%74oken=a&token=b', '/mark?%74oken=[hidden]&token=[hidden]'],
+    ['/mark?%zzoken=abc&%74oken=abc', '/mark?%zzoken=abc&%74oken=[hidden]'],
+    ['/mark?tokens=abc&my%74oken=abc', '/mark?tokens=abc&my%74oken=abc'],
+  ])('hides the token however its name is escaped: %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged)
+  })
+
+  it('logs the student sheet asked with an escaped token name without the token, and keeps the sheet private', async () => {
+    const lines: string[] = []
+    server = createTestServer({ distDir: dist, dataDir: dist }, { logger: true, logStream: { write: (line) => { lines.push(line) } } })
+    const token = await signIn(server.app, 't1001')
+    const { paper, number } = server.db.prepare(`SELECT p.id AS paper, st.student_number AS number FROM exam_papers p
+      JOIN exam_students es ON es.exam_id = p.exam_id AND es.class_id = 1001 AND es.absent = 0 JOIN students st ON st.id = es.student_id
+      WHERE p.exam_id = 1 AND p.subject_code <> '0' ORDER BY p.id, st.student_number LIMIT 1`).get() as { paper: number; number: string }
+    const response = await server.app.inject({ method: 'GET', url: `/api/ferrox/paper-images/student-answer/${paper}/${number}/mark?%74oken=${token}` })
+    expect([response.statusCode, response.headers['content-type']]).toEqual([200, 'image/png'])
+    expect(response.headers['cache-control']).toBe('private, no-store')
+    expect(response.headers['referrer-policy']).toBe('no-referrer')
+    const log = lines.join('')
+    expect(log).toContain('/mark?%74oken=[hidden]')
+    expect(log).not.toContain(token)
+  })
+})
+
+describe('a failed log sync', () => {
+  it('answers the usual failure envelope, also for a reply that would have been compressed', async () => {
+    let failing = false
+    server = createTestServer({ distDir: dist, dataDir: dist }, {
+      walSync: { synced: () => (failing ? Promise.reject(new Error('disk gone')) : Promise.resolve()), close: () => undefined },
+    })
+    const token = await signIn(server.app, 's4001')
+    failing = true
+    const response = await server.app.inject({
+      method: 'POST', url: '/api/ferrox/exam_project/list_exam_project', headers: { token, 'accept-encoding': 'br, gzip' },
+      payload: { page_number: 0, page_size: 10, query_entity: {} },
+    })
+    expect(response.statusCode).toBe(500)
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(response.headers['content-encoding']).toBeUndefined()
+    expect(response.json()).toEqual({ status: 500, message: '服务器内部错误', data: null })
+    failing = false
+    expect((await server.app.inject({ method: 'GET', url: '/api/common/v1/app-versions/latest?product=2&type=1' })).json()).toMatchObject({ status: 200 })
+  })
+})
+
+describe('byte ranges', () => {
+  const files = [['a resource file', '/api/ferrox/commentary-files/resources/lesson-plan.pdf'], ['an asset', '/assets/index-1a2b3c4d.js']] as const
+  const ranges = [
+    ['a range it cannot read', 'bytes=abc', 200],
+    ['another unit', 'items=0-1', 200],
+    ['an empty value', '', 200],
+    ['the first ten bytes', 'bytes=0-9', 206],
+    ['a space before "="', 'bytes =0-9', 200],
+    ['a range beyond the file', 'bytes=99999999-', 416],
+  ] as const
+  it.each(files.flatMap(([file, url]) => ranges.map(([what, range, http]) => [file, what, url, range, http] as const)))(
+    'answers %s asked for %s as the rules say', async (_file, _what, url, range, http) => {
+      const s = start()
+      const whole = await s.app.inject({ method: 'GET', url })
+      const response = await s.app.inject({ method: 'GET', url, headers: { range } })
+      expect(response.statusCode).toBe(http)
+      if (http === 200) expect(response.rawPayload).toEqual(whole.rawPayload)
+      if (http === 206) expect(response.rawPayload).toEqual(whole.rawPayload.subarray(0, 10))
+    })
 })
 
 /** Resolves when the server closes the socket, with the milliseconds it took. */
