@@ -1,5 +1,6 @@
 // The account forms' checks: each list runs in order and the first failing check gives its text.
-import { toQueryString } from './request'
+import type { AppContext } from '../app/context'
+import { LOGIN_ROUTE, toQueryString, type Envelope } from './request'
 
 /** A check that fails when `failed` is true, with the text to show. */
 export type Check = readonly [failed: boolean, text: string]
@@ -133,3 +134,34 @@ export function rejectionText(e: unknown): string {
   }
   return typeof e === 'string' ? e : ''
 }
+
+/** Binding changes want a sign-in of the last minutes; an older one is refused with this status and text. */
+export const SIGN_IN_AGAIN_STATUS = 40101
+export const SIGN_IN_AGAIN_TEXT = '请重新登录后再试'
+
+/**
+ * Whether a refusal asks for a fresh sign-in: by the body's status where the rejection holds the reply
+ * (`vrn_ajaxGet`, `vrn_ajaxPut`), by its text where it holds only the server's message (`vrn_ajaxPost`).
+ */
+export function asksFreshSignIn(e: unknown): boolean {
+  if (typeof e === 'string') return e === SIGN_IN_AGAIN_TEXT
+  if (e && typeof e === 'object') {
+    const body = (e as { data?: unknown }).data
+    return typeof body === 'object' && body !== null && Number((body as Envelope).status) === SIGN_IN_AGAIN_STATUS
+  }
+  return false
+}
+
+/**
+ * Shows a refusal of a binding screen: one that asks for a fresh sign-in says so and opens the sign-in
+ * screen; any other shows its text through `show`.
+ */
+export function showBindingRefusal(ctx: AppContext, e: unknown, show: (text: string) => void): void {
+  if (asksFreshSignIn(e)) {
+    void ctx.nav.reLaunch(LOGIN_ROUTE).catch(() => undefined)
+    ctx.feedback.toast(SIGN_IN_AGAIN_TEXT, { duration: 2000 })
+    return
+  }
+  show(rejectionText(e))
+}
+

@@ -1,7 +1,7 @@
 // The screens of a bound phone number or e-mail address: what is bound, unbinding it, binding another.
 import { reactive } from 'vue'
 import type { AppContext } from '../app/context'
-import type { CodeTarget } from './account-forms'
+import { showBindingRefusal, type CodeTarget } from './account-forms'
 import { readUserDetail, textOf, USER_DETAIL_KEY } from './user-detail'
 
 export const BIND_PHONE_ROUTE = '/pages/bindPhone/bindPhone'
@@ -49,7 +49,7 @@ export function createBoundContactScreen(ctx: AppContext, kind: CodeTarget) {
           ctx.store.set(USER_DETAIL_KEY, { ...readUserDetail(ctx.store.get(USER_DETAIL_KEY)), [k.field]: '' })
           return ctx.nav.navigateBack()
         },
-        (message: unknown) => ctx.feedback.toast(typeof message === 'string' ? message : ''),
+        (message: unknown) => showBindingRefusal(ctx, message, (text) => ctx.feedback.toast(text)),
       )
     },
   }

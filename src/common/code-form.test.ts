@@ -4,6 +4,8 @@ import { createTestContext, flush } from '../test/context'
 import { createBindEmailScreen } from '../pages/bindEmail/bindEmail'
 import { createBindPhoneScreen } from '../pages/bindPhone/bindPhone'
 import { createBindWeChatScreen } from '../pages/bindWeChat/bindWeChat'
+import { createChangeEmailScreen } from '../pages/changeEmail/changeEmail'
+import { createChangePhoneScreen } from '../pages/changePhone/changePhone'
 import { codeButtonText } from './code-form'
 
 beforeEach(() => vi.useFakeTimers())
@@ -105,6 +107,53 @@ describe('binding', () => {
     expect(t.feedback.toasts).toEqual(['验证码不正确'])
     expect(t.nav.calls).toEqual([])
     expect(t.screen.state.captcha).toBe('000000')
+  })
+})
+
+describe('a change that wants a fresh sign-in', () => {
+  const again = { body: { status: 40101, message: '请重新登录后再试', data: null } }
+  const detail = { name: '张敏', mobile: '13902711000', email: 't1001@jcyz.edu.cn' }
+
+  it.each([
+    ['the SMS code request', 'GET', 'users/send/sms', 'getCode', createBindPhoneScreen],
+    ['the e-mail code request', 'GET', 'users/send/email', 'getCode', createBindEmailScreen],
+    ['binding a phone', 'POST', 'users/bind/mobile', 'submit', createBindPhoneScreen],
+    ['binding an e-mail address', 'POST', 'users/bind/email', 'submit', createBindEmailScreen],
+  ] as const)('%s: says so and opens the sign-in screen, starting nothing', async (_n, method, path, control, create) => {
+    const t = setup(create)
+    t.ctx.store.set('user-detail', detail)
+    t.http.on(method, path, again)
+    Object.assign(t.screen.state, { target: create === createBindPhoneScreen ? '13912345678' : 'ab@school.cn', captcha: '123456' })
+    await t.screen[control]()
+    await flush()
+    expect(t.feedback.toasts).toEqual(['请重新登录后再试'])
+    expect(t.nav.calls).toEqual([{ method: 'reLaunch', url: '/pages/newLogin/newLogin' }])
+    expect(t.screen.state.time).toBe(0)
+    expect(t.ctx.store.getText('operate-msg')).toBe('')
+    expect(t.ctx.store.get('user-detail')).toEqual(detail)
+  })
+
+  it.each([
+    ['phone', createChangePhoneScreen, 'users/unbind/mobile'],
+    ['e-mail address', createChangeEmailScreen, 'users/unbind/email'],
+  ] as const)('unbinding the %s: says so, opens the sign-in screen and keeps the record', async (_n, create, path) => {
+    const t = setup(create)
+    t.ctx.store.set('user-detail', detail)
+    t.http.on('POST', path, again)
+    t.screen.onShow()
+    await t.screen.unbind()
+    await flush()
+    expect(t.feedback.toasts).toEqual(['请重新登录后再试'])
+    expect(t.nav.calls).toEqual([{ method: 'reLaunch', url: '/pages/newLogin/newLogin' }])
+    expect(t.ctx.store.get('user-detail')).toEqual(detail)
+  })
+
+  it('a code request answered 40101 counts by its status, whatever its text', async () => {
+    const t = setup(createBindEmailScreen)
+    t.http.on('GET', 'users/send/email', { body: { status: 40101, message: '' } })
+    t.screen.state.target = 'ab@school.cn'
+    await t.screen.getCode()
+    expect(t.feedback.toasts).toEqual(['请重新登录后再试'])
   })
 })
 

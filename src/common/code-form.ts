@@ -1,7 +1,7 @@
 // The verification-code forms of phone and e-mail binding: target, code, countdown, bind.
 import { reactive } from 'vue'
 import type { AppContext } from '../app/context'
-import { codeUrl, firstFailure, rejectionText, targetChecks, type CodeTarget } from './account-forms'
+import { codeUrl, firstFailure, showBindingRefusal, targetChecks, type CodeTarget } from './account-forms'
 import { createCountdown } from './countdown'
 import { OPERATE_MSG_KEY } from './password-change'
 import { OPERATE_SUCCESS_ROUTE } from './user-detail'
@@ -52,7 +52,7 @@ export function createCodeFormScreen(ctx: AppContext, kind: CodeTarget) {
       }
       return ctx.vrn_ajaxGet(codeUrl(ctx.getServe().userV1, k.sendPath, k.param, state.target, 1)).then(
         () => countdown.start(CODE_SECONDS),
-        (e: unknown) => toast(rejectionText(e)),
+        (e: unknown) => showBindingRefusal(ctx, e, toast),
       )
     },
 
@@ -70,7 +70,7 @@ export function createCodeFormScreen(ctx: AppContext, kind: CodeTarget) {
             ctx.store.set(OPERATE_MSG_KEY, k.successMsg)
             return ctx.nav.navigateTo(OPERATE_SUCCESS_ROUTE)
           },
-          (message: unknown) => toast(typeof message === 'string' ? message : ''),
+          (message: unknown) => showBindingRefusal(ctx, message, toast),
         )
     },
   }

@@ -69,17 +69,17 @@ describe('promise-style requests by outcome', () => {
     expect(t.feedback.toasts).toContain('登录过期，请重新登录')
   })
 
-  it.each<[string, Answer, number]>([
-    ['HTTP 500', http500, 1],
-    ['transport failure', 'fail', 1],
-    ['refusal', refused, 0],
-    ['success', ok, 0],
-  ])('vrn_ajaxPost tells onNoReply of a call that will never settle: %s', async (_n, answer, told) => {
+  it.each<[string, Answer, string[]]>([
+    ['HTTP 500', http500, ['http-error']],
+    ['transport failure', 'fail', ['no-reply']],
+    ['refusal', refused, []],
+    ['success', ok, []],
+  ])('vrn_ajaxPost tells onNoReply why a call will never settle: %s', async (_n, answer, told) => {
     const t = createTestContext()
     t.http.on('POST', URL, answer)
-    let n = 0
-    await settle(t.ctx.vrn_ajaxPost(URL, {}, { onNoReply: () => n++ }))
-    expect(n).toBe(told)
+    const reasons: string[] = []
+    await settle(t.ctx.vrn_ajaxPost(URL, {}, { onNoReply: (reason) => reasons.push(reason) }))
+    expect(reasons).toEqual(told)
   })
 
   it('a transport failure of vrn_ajaxPost hides the loading indicator', async () => {

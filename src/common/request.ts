@@ -31,12 +31,15 @@ export interface Receiver {
 
 export type RequestData = Record<string, unknown>
 
+/** Why a `vrn_ajaxPost` call ended unsettled: an HTTP error (the layer showed "数据请求报错") or no reply at all (it showed nothing). */
+export type NoReplyReason = 'http-error' | 'no-reply'
+
 export interface PostOptions {
   /**
    * Told when the call ends without settling (an HTTP error or no reply), after the layer has shown
    * its message, so a caller that changed something for the call can put it back.
    */
-  onNoReply?(): void
+  onNoReply?(reason: NoReplyReason): void
 }
 
 export interface RequestLayer {
@@ -154,12 +157,12 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
           }
           expiryCheck(reply.body)
           feedback.toast('数据请求报错')
-          options?.onNoReply?.()
+          options?.onNoReply?.('http-error')
           return never<Envelope<T>>()
         },
         () => {
           feedback.hideLoading()
-          options?.onNoReply?.()
+          options?.onNoReply?.('no-reply')
           return never<Envelope<T>>()
         },
       )

@@ -44,37 +44,45 @@ async function getKey(): Promise<CryptoKey> {
   return key
 }
 
+/** The entry of an account's device token; the key is the account's digest, never the account itself. */
+const deviceTokenId = (accountKey: string) => `device-token:${accountKey}`
+
 export function createBrowserCredentials(): CredentialStore {
   const available =
     typeof window !== 'undefined' && window.isSecureContext && !!globalThis.crypto?.subtle && typeof indexedDB !== 'undefined'
+
+  async function open(id: string): Promise<string> {
+    if (!available) return ''
+    try {
+      const sealed = await withStore<SealedSecret | undefined>('readonly', (s) => s.get(id))
+      if (!sealed) return ''
+      const key = await getKey()
+      const iv = new Uint8Array(sealed.iv)
+      const clear = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, sealed.data)
+      return new TextDecoder().decode(clear)
+    } catch {
+      return ''
+    }
+  }
+
+  async function seal(id: string, text: string): Promise<boolean> {
+    if (!available) return false
+    try {
+      const key = await getKey()
+      const iv = crypto.getRandomValues(new Uint8Array(12))
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(text))
+      const sealed: SealedSecret = { iv, data }
+      await withStore('readwrite', (s) => s.put(sealed, id))
+      return true
+    } catch {
+      return false
+    }
+  }
+
   return {
     available,
-    async load() {
-      if (!available) return ''
-      try {
-        const sealed = await withStore<SealedSecret | undefined>('readonly', (s) => s.get(SECRET_ID))
-        if (!sealed) return ''
-        const key = await getKey()
-        const iv = new Uint8Array(sealed.iv)
-        const clear = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, sealed.data)
-        return new TextDecoder().decode(clear)
-      } catch {
-        return ''
-      }
-    },
-    async save(password) {
-      if (!available) return false
-      try {
-        const key = await getKey()
-        const iv = crypto.getRandomValues(new Uint8Array(12))
-        const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(password))
-        const sealed: SealedSecret = { iv, data }
-        await withStore('readwrite', (s) => s.put(sealed, SECRET_ID))
-        return true
-      } catch {
-        return false
-      }
-    },
+    load: () => open(SECRET_ID),
+    save: (password) => seal(SECRET_ID, password),
     async remove() {
       if (!available) return
       try {
@@ -83,5 +91,7 @@ export function createBrowserCredentials(): CredentialStore {
         // nothing kept, nothing to remove
       }
     },
+    loadDeviceToken: (accountKey) => open(deviceTokenId(accountKey)),
+    saveDeviceToken: (accountKey, token) => seal(deviceTokenId(accountKey), token),
   }
 }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { effectScope } from 'vue'
+import { deferred } from '../../test/fakes'
 import { createTestContext, flush, type TestContext } from '../../test/context'
 import { createNewLoginScreen, SIGNED_IN_KEYS, signInEncode } from './newLogin'
 
@@ -208,5 +209,101 @@ describe('sign-in screen', () => {
     expect(screen.state).toMatchObject({ remember: true, focusName: '2' })
     screen.blurField()
     expect(screen.state.focusName).toBe('')
+  })
+})
+
+describe('device token', () => {
+  const bodies = (t: TestContext) => t.http.sent(LOGIN).map((r) => r.body as Record<string, unknown>)
+
+  it('keeps the token of a reply per account and sends it on that account\'s later sign-ins only', async () => {
+    const t = createTestContext()
+    scriptGoodServer(t)
+    t.http.on('POST', LOGIN, { body: { status: 200, data: { token: 'tk-new', users: [], device_token: 'dev-A' } } })
+    await signIn(t, '张老师')
+    expect(bodies(t)[0]).not.toHaveProperty('device_token')
+    expect(t.credentials.peekDeviceToken(md5('张老师'))).toBe('dev-A')
+    // Nothing of it reaches the key-value store or a log line.
+    expect(JSON.stringify(['userInfos', 'userList', 'token', 'userInfo'].map((k) => t.ctx.store.get(k)))).not.toContain('dev-A')
+    expect(t.logs.join('\n')).not.toContain('dev-A')
+
+    await signIn(t, '张老师')
+    await signIn(t, 't1002')
+    expect(bodies(t).map((b) => b.device_token)).toEqual([undefined, 'dev-A', undefined])
+    expect(bodies(t)[1]).toEqual({ username: md5('张老师'), password: md5('pw-1'), source: 3, device_token: 'dev-A' })
+  })
+
+  it.each([
+    ['a reply without one', { token: 'tk', users: [] }],
+    ['a refused sign-in', null],
+  ])('%s keeps the token the phone has', async (_n, data) => {
+    const t = createTestContext()
+    scriptGoodServer(t)
+    await t.credentials.saveDeviceToken(md5('t1001'), 'dev-old')
+    t.http.on('POST', LOGIN, { body: data ? { status: 200, data } : { status: 40001, message: '账号或密码错误' } })
+    await signIn(t, 't1001')
+    expect(bodies(t)[0].device_token).toBe('dev-old')
+    expect(t.credentials.peekDeviceToken(md5('t1001'))).toBe('dev-old')
+  })
+
+  it('where secrets cannot be kept the sign-in goes without one and keeps none', async () => {
+    const t = createTestContext({ secure: false })
+    scriptGoodServer(t)
+    t.http.on('POST', LOGIN, { body: { status: 200, data: { token: 'tk-new', users: [], device_token: 'dev-A' } } })
+    await signIn(t, 't1001')
+    await signIn(t, 't1001')
+    expect(bodies(t).map((b) => 'device_token' in b)).toEqual([false, false])
+    expect(t.credentials.peekDeviceToken(md5('t1001'))).toBe('')
+    expect(t.nav.last()?.method).toBe('switchTab')
+  })
+})
+
+describe('while signing in', () => {
+  it('"登录" shows it works at once, takes no second tap, and is free again when the chain ends', async () => {
+    const t = createTestContext()
+    scriptGoodServer(t)
+    const held = deferred<{ body: unknown }>()
+    t.http.once('POST', LOGIN, () => held.promise)
+    const { screen } = open(t)
+    Object.assign(screen.state, { ip: HOST, account: 't1001', password: 'pw' })
+    void screen.login()
+    expect(screen.state.signingIn).toBe(true)
+    void screen.login()
+    await flush(20)
+    expect(t.http.sent(LOGIN)).toHaveLength(1)
+    held.resolve({ body: { status: 200, data: { token: 'tk-new', users: [] } } })
+    await flush(40)
+    expect(t.nav.last()?.method).toBe('switchTab')
+    expect(screen.state.signingIn).toBe(false)
+  })
+
+  it.each([
+    ['sign-in', LOGIN],
+    ['user data', USER],
+    ['project list', PROJECTS],
+  ])('no reply to the %s call says "数据请求报错" and frees "登录"', async (_n, url) => {
+    const t = createTestContext()
+    scriptGoodServer(t)
+    t.http.on('POST', url, 'fail')
+    const screen = await signIn(t)
+    expect(t.feedback.toasts).toEqual(['数据请求报错'])
+    expect(screen.state.signingIn).toBe(false)
+    expect(t.nav.calls).toEqual([])
+  })
+
+  it.each([
+    ['a refused sign-in', LOGIN, { body: { status: 40001, message: '账号或密码错误' } }],
+    ['an HTTP error', LOGIN, { status: 502, body: '' }],
+    ['refused user data', USER, { body: { status: 500, message: 'x' } }],
+    ['refused projects', PROJECTS, { body: { status: 500, message: 'x' } }],
+  ])('%s frees "登录" for another try', async (_n, url, answer) => {
+    const t = createTestContext()
+    scriptGoodServer(t)
+    t.http.on('POST', url, answer)
+    const screen = await signIn(t)
+    expect(screen.state.signingIn).toBe(false)
+    scriptGoodServer(t)
+    await screen.login()
+    await flush(40)
+    expect(t.nav.last()?.method).toBe('switchTab')
   })
 })

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { md5 } from '../../common/md5'
 import type { AppContext, Screen } from '../../app/context'
 import { hostRoot, markingBase } from '../../common/host'
-import type { Envelope } from '../../common/request'
+import type { Envelope, NoReplyReason } from '../../common/request'
 import type { SignInRecord, UserData, RememberedAccount } from '../../common/records'
 import { readJsonText } from '../../common/records'
 import { createUpdateCheck } from '../../common/update-check'
@@ -22,7 +22,12 @@ export function signInEncode(text: string): string {
 interface SignInData {
   token?: string
   users?: unknown[]
+  /** Marks this phone as one the account signed in from, so holds caused by others' failures spare it. */
+  device_token?: string
 }
+
+/** What the screen says when a call of the sign-in got no reply at all (offline, server unreachable, time-out). */
+export const NO_REPLY_TEXT = '数据请求报错'
 
 export function createNewLoginScreen(ctx: AppContext) {
   const state = reactive({
@@ -33,7 +38,24 @@ export function createNewLoginScreen(ctx: AppContext) {
     password: '',
     remember: false,
     focusName: '' as '' | '1' | '2',
+    /** A sign-in is on its way: "登录" shows it and takes no second tap until the chain ends. */
+    signingIn: false,
   })
+
+  const finish = () => {
+    state.signingIn = false
+  }
+  // An HTTP error has been told by the request layer; a call that got no reply at all is told here.
+  const noReply = (reason: NoReplyReason) => {
+    finish()
+    if (reason === 'no-reply') ctx.feedback.toast(NO_REPLY_TEXT, { duration: 2000 })
+  }
+
+  /** The account's device token, "" when none is kept or the store cannot keep secrets. */
+  async function deviceTokenOf(accountKey: string): Promise<string> {
+    if (!ctx.credentials.available) return ''
+    return ctx.credentials.loadDeviceToken(accountKey).catch(() => '')
+  }
 
   function rebuildServiceMap(): void {
     ctx.setServerIp(state.ip)
@@ -58,20 +80,21 @@ export function createNewLoginScreen(ctx: AppContext) {
 
   function fetchProjects(account: string): void {
     ctx
-      .vrn_ajaxPost<unknown[]>(`${hostRoot(state.ip)}/api/onls_base/project/list_project_by_account`, { account })
+      .vrn_ajaxPost<unknown[]>(`${hostRoot(state.ip)}/api/onls_base/project/list_project_by_account`, { account }, { onNoReply: noReply })
       .then((res) => {
         if (Number(res.status) !== 200) return
         ctx.store.set('projectList', JSON.stringify(Array.isArray(res.data) ? res.data : []))
         return ctx.nav.switchTab(HOME_ROUTE)
       })
       .catch(() => undefined)
+      .finally(finish)
   }
 
   function fetchUserData(token: string, account: string): void {
     ctx
-      .vrn_ajaxPost<UserData>(`${ctx.getServe().userApi}user/get_user_info_by_token`, {})
+      .vrn_ajaxPost<UserData>(`${ctx.getServe().userApi}user/get_user_info_by_token`, {}, { onNoReply: noReply })
       .then((res: Envelope<UserData>) => {
-        if (Number(res.status) !== 200) return
+        if (Number(res.status) !== 200) return finish()
         const user: UserData = res.data && typeof res.data === 'object' ? res.data : ({} as UserData)
         const record: SignInRecord = {
           token,
@@ -82,7 +105,7 @@ export function createNewLoginScreen(ctx: AppContext) {
         ctx.store.set('userAllInfo', record)
         fetchProjects(account)
       })
-      .catch(() => undefined)
+      .catch(finish)
   }
 
   const update = createUpdateCheck(ctx, 'login')
@@ -138,7 +161,9 @@ export function createNewLoginScreen(ctx: AppContext) {
       state.focusName = ''
     },
 
-    login() {
+    /** "登录": checks, then sign-in, user data and project list, one after another. */
+    async login(): Promise<void> {
+      if (state.signingIn) return
       rebuildServiceMap()
       if (state.account === '') {
         ctx.feedback.toast('请输入账号', { duration: 2000 })
@@ -151,31 +176,36 @@ export function createNewLoginScreen(ctx: AppContext) {
       const account = state.account
       const password = state.password
       const remember = state.remember
-      ctx
-        .vrn_ajaxPost<SignInData>(`${ctx.getServe().userV1}login`, {
-          username: signInEncode(account),
-          password: signInEncode(password),
-          source: 3,
-        })
-        .then(
-          async (res) => {
-            const data = res.data && typeof res.data === 'object' ? res.data : null
-            if (!data) {
-              if (res.message) ctx.feedback.toast(res.message, { duration: 2000 })
-              return
-            }
-            const token = typeof data.token === 'string' ? data.token : ''
-            ctx.store.set('token', token)
-            ctx.store.set('userList', JSON.stringify(Array.isArray(data.users) ? data.users : []))
-            storeServerAddress()
-            await rememberAccount(account, remember, password)
-            ctx.record('', 'login_succeed')
-            fetchUserData(token, account)
-          },
-          (message: unknown) => {
-            ctx.feedback.toast(typeof message === 'string' ? message : '', { duration: 2000 })
-          },
-        )
+      const accountKey = signInEncode(account)
+      state.signingIn = true
+      const deviceToken = await deviceTokenOf(accountKey)
+      const body: Record<string, unknown> = { username: accountKey, password: signInEncode(password), source: 3 }
+      if (deviceToken) body.device_token = deviceToken
+      return ctx.vrn_ajaxPost<SignInData>(`${ctx.getServe().userV1}login`, body, { onNoReply: noReply }).then(
+        async (res) => {
+          const data = res.data && typeof res.data === 'object' ? res.data : null
+          if (!data) {
+            finish()
+            if (res.message) ctx.feedback.toast(res.message, { duration: 2000 })
+            return
+          }
+          const token = typeof data.token === 'string' ? data.token : ''
+          ctx.store.set('token', token)
+          ctx.store.set('userList', JSON.stringify(Array.isArray(data.users) ? data.users : []))
+          storeServerAddress()
+          // A reply without a device token keeps the one this phone has.
+          if (typeof data.device_token === 'string' && data.device_token !== '' && ctx.credentials.available) {
+            await ctx.credentials.saveDeviceToken(accountKey, data.device_token).catch(() => false)
+          }
+          await rememberAccount(account, remember, password)
+          ctx.record('', 'login_succeed')
+          fetchUserData(token, account)
+        },
+        (message: unknown) => {
+          finish()
+          ctx.feedback.toast(typeof message === 'string' ? message : '', { duration: 2000 })
+        },
+      ).catch(finish)
     },
 
     forgetPassword() {
