@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { ApiError, ok, STATUS_BAD_REQUEST, STATUS_NO_SUCH_RECORD } from '../envelope'
+import { ApiError, ok, STATUS_BAD_REQUEST, STATUS_FORBIDDEN, STATUS_NO_SUCH_RECORD } from '../envelope'
 import { SCORE_BASE } from './analysis-lists'
 import {
   LEVEL_COLUMN, perLevel, requireComparable, requireOwned, type AnalysisScope, type PaperRow, type UnitRow, type Viewer,
@@ -9,6 +9,9 @@ import { round2 } from './marking-common'
 
 // The figures of the study analysis screen, all computed from the stored scores: per-paper
 // comparison, paper overview, academic levels, pass lines and score segments of a unit or class.
+// A unit above the viewer's part gives only its own figures, to compare with: its pass lines list
+// the units below it only where they lie in his part, and its score segments are not given (any
+// width could be asked, down to single points, and his own part taken away from them).
 
 export const PAPERS_ANALYSIS_PATH = SCORE_BASE + 'learning_overview/list_papers_analysis'
 export const PAPER_OVERVIEW_PATH = SCORE_BASE + 'teacher_learning_analysis/paper_overview'
@@ -200,8 +203,10 @@ export async function analysisFigureRoutes(app: FastifyInstance, options: { scop
   })
 
   app.post<{ Body: UnitBody }>(SCHOOL_UP_LINE_PATH, { schema: unitSchema(true, { custom_critical: critical }) }, async (request) => {
-    const { ask: a, unit, paper } = ask(scope.viewer(request), request.body, false)
+    const viewer = scope.viewer(request)
+    const { ask: a, unit, paper } = ask(viewer, request.body, false)
     needPaper(paper)
+    const listed = scope.owns(viewer, unit.id) ? () => true : (lowerId: number) => scope.owns(viewer, lowerId)
     const col = LEVEL_COLUMN[unit.unit_level]
     // City and district staff compare schools, school staff classes; a class is its own row.
     const lowerCol = unit.unit_level <= 3 ? 'school_id' : 'class_id'
@@ -214,7 +219,7 @@ export async function analysisFigureRoutes(app: FastifyInstance, options: { scop
         up_line_type: line.up_line_type,
         up_line_score: line.up_line_score,
         up_line_include_count: rows.reduce((sum, r) => sum + r.up, 0),
-        lowerAnalysisList: rows.map((r) => ({
+        lowerAnalysisList: rows.filter((r) => listed(r.lower_id)).map((r) => ({
           unitId: r.lower_id,
           unitName: r.unit_name,
           up_line_include_count: r.up,
@@ -240,7 +245,9 @@ export async function analysisFigureRoutes(app: FastifyInstance, options: { scop
 
   const partsSchema = unitSchema(true, { part_score: { type: 'number', exclusiveMinimum: 0 } })
   app.post<{ Body: UnitBody }>(SCORE_PARTS_PATH, { schema: partsSchema }, async (request) => {
-    const { ask: a, unit, paper } = ask(scope.viewer(request), request.body, false)
+    const viewer = scope.viewer(request)
+    const { ask: a, unit, paper } = ask(viewer, request.body, false)
+    if (!scope.owns(viewer, unit.id)) throw new ApiError(STATUS_FORBIDDEN, '只能查看本人所属范围的分段情况')
     const full = needPaper(paper).paper_score
     const width = request.body.part_score ?? 50
     const count = Math.ceil(full / width)

@@ -5,7 +5,8 @@ import { ApiError, signInExpired, STATUS_FORBIDDEN, STATUS_NO_SUCH_RECORD } from
 
 // Who is asking for exam figures and what he may see. Unit staff see their unit and everything below
 // it; a teacher sees the classes he teaches or leads. Everybody may see the averages of the units
-// above his own (the overview compares against them), but student names only inside his own part.
+// above his own (the overview compares against them), but their breakdown by lower units and score
+// segments, like student names, only inside his own part.
 
 export const TEACHER_RANK = 6
 

@@ -179,3 +179,42 @@ describe('the figures', () => {
     expect((await post('s4001', SCORE_PARTS_PATH, { ...unitBody(SCHOOL, CITY_EXAM, math), part_score: 0 })).status).toBe(400)
   })
 })
+
+describe('units above the viewer', () => {
+  type Line = { up_line_type: number; up_line_include_count: number; lowerAnalysisList: Array<{ unitId: number; unitName: string }> }
+  const lines = (account: string, unit: number) => post<Line[]>(account, SCHOOL_UP_LINE_PATH, unitBody(unit, CITY_EXAM, paperOf(CITY_EXAM, '总分')))
+
+  it.each([
+    ['a class master', 't1001', SCHOOL, 's4001', ['高一(1)班', '高一(2)班']],
+    ['a district user', 'd2001', 1, 'c3001', ['江城市第一中学', '东湖区实验中学']],
+  ])('give %s their pass-line counts but list below them only his own part', async (_who, account, above, staff, mine) => {
+    const own = await lines(staff, above)
+    const asked = await lines(account, above)
+    expect(asked.status).toBe(200)
+    // The unit's own count stays, to compare with; the staff of that unit see more rows than he does.
+    expect(asked.data.map((l) => [l.up_line_type, l.up_line_include_count])).toEqual(own.data.map((l) => [l.up_line_type, l.up_line_include_count]))
+    expect(own.data[0].lowerAnalysisList.length).toBeGreaterThan(mine.length)
+    for (const line of asked.data) expect(line.lowerAnalysisList.map((r) => r.unitName)).toEqual(mine)
+  })
+
+  it.each([
+    ['a class master', 't1001', SCHOOL, 1001],
+    ['a district user', 'd2001', 1, 2],
+  ])('give %s no score segments, at any width, while his own part keeps them', async (_who, account, above, own) => {
+    const math = paperOf(CITY_EXAM, '数学')
+    for (const part_score of [50, 1]) {
+      const refused = await post(account, SCORE_PARTS_PATH, { ...unitBody(above, CITY_EXAM, math), part_score })
+      expect([refused.status, refused.data]).toEqual([40003, null])
+    }
+    const mine = await post<unknown[]>(account, SCORE_PARTS_PATH, { ...unitBody(own, CITY_EXAM, math), part_score: 50 })
+    expect([mine.status, mine.data.length]).toEqual([200, 3])
+  })
+
+  it('still give the averages the screen compares with', async () => {
+    // The exam-level comparison: the organising city, asked by a class master.
+    const rows = await post<Array<{ avg_score: number; city_name: string }>>('t1001', PAPERS_ANALYSIS_PATH, unitBody(1, CITY_EXAM, null))
+    expect(rows.status).toBe(200)
+    expect(rows.data.length).toBeGreaterThan(1)
+    expect(rows.data.every((r) => typeof r.avg_score === 'number' && r.city_name === '江城市')).toBe(true)
+  })
+})
