@@ -4,6 +4,7 @@ import { ApiError, ok, STATUS_BAD_REQUEST, STATUS_FORBIDDEN, STATUS_NO_SUCH_RECO
 import {
   checkDetail, checkMarks, LOCKED_STATUSES, markingQueries, STATUS_TRY_AGAIN, teacherAccess, TEACHER_STATUSES, type SentSubMark,
 } from './marking-common'
+import { ANNOTATION_LIMITS, annotationLimitsHook } from '../sheets/annotation-limits'
 
 // Saving a marked sheet (first marking, a repeated save of it, or a re-marking) and saving the
 // handling of an abnormal sheet. Each save is one transaction; a refused one writes nothing.
@@ -41,7 +42,7 @@ export interface AbnormalSaveBody {
   teacher_num: string
 }
 
-const DETAIL_MAX = 512 * 1024
+const DETAIL_MAX = ANNOTATION_LIMITS.documentLength
 /** Seconds a sheet may have been on screen: a month (a sheet left open over a holiday still saves). */
 const USED_TIME_MAX = 31 * 86400
 // Scores must be numbers; their range is the question's, checked against it (checkMarks).
@@ -237,7 +238,7 @@ export async function markingSaveRoutes(app: FastifyInstance): Promise<void> {
     return saved(sheet, body.mark, item.id, userId)
   })
 
-  app.post<{ Body: SaveBody }>(SAVE_PATH, { schema: saveSchema }, async (request) => {
+  app.post<{ Body: SaveBody }>(SAVE_PATH, { schema: saveSchema, preHandler: annotationLimitsHook }, async (request) => {
     const session = requireUser(request)
     return ok(saveSheet(session.userId, request.body), '保存成功')
   })
@@ -283,6 +284,6 @@ export async function markingSaveRoutes(app: FastifyInstance): Promise<void> {
     const session = requireUser(request)
     return ok(saveHandling(session.userId, request.body), '保存成功')
   }
-  app.post<{ Body: AbnormalSaveBody }>(ABNORMAL_SAVE_PATH, { schema: abnormalSaveSchema }, abnormalSave)
-  app.post<{ Body: AbnormalSaveBody }>(`/${ABNORMAL_SAVE_PATH}`, { schema: abnormalSaveSchema }, abnormalSave)
+  app.post<{ Body: AbnormalSaveBody }>(ABNORMAL_SAVE_PATH, { schema: abnormalSaveSchema, preHandler: annotationLimitsHook }, abnormalSave)
+  app.post<{ Body: AbnormalSaveBody }>(`/${ABNORMAL_SAVE_PATH}`, { schema: abnormalSaveSchema, preHandler: annotationLimitsHook }, abnormalSave)
 }

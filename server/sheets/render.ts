@@ -1,7 +1,8 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { renderAsync, type ResvgRenderOptions } from '@resvg/resvg-js'
+import type { ResvgRenderOptions } from '@resvg/resvg-js'
 import { random } from '../random'
+import { sharedDrawPool } from './draw-pool'
 import { handwriting, type AnswerStyle, type Box } from './handwriting'
 
 // Answer-sheet pictures: the printed part of a question (heading, answer frames, ruled lines) is drawn
@@ -49,8 +50,15 @@ export function fontOptions(): ResvgRenderOptions['font'] {
   return files.length > 0 ? { loadSystemFonts: false, fontFiles: files } : { loadSystemFonts: true }
 }
 
+/**
+ * Characters XML 1.0 cannot carry, not even as a reference (most C0 controls, U+FFFE, U+FFFF, lone
+ * surrogates): one of them in a picture's markup makes the whole picture fail to draw.
+ */
+export const XML_UNSAFE = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu
+
+/** Text for markup: the characters XML cannot carry are dropped, the rest escaped. */
 export function escapeXml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+  return text.replace(XML_UNSAFE, '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 }
 
 export const FONT_FAMILY = 'WenQuanYi Zen Hei, Noto Sans CJK SC, Source Han Sans SC, Droid Sans Fallback, sans-serif'
@@ -82,8 +90,7 @@ function templateSvg(layout: SheetLayout): string {
 
 /** The printed part of a question, as PNG. */
 export async function renderTemplate(layout: SheetLayout): Promise<Buffer> {
-  const image = await renderAsync(templateSvg(layout), { font: fontOptions(), background: '#fbfaf4' })
-  return image.asPng()
+  return sharedDrawPool('marking-sheets').png(templateSvg(layout), { font: fontOptions(), background: '#fbfaf4' })
 }
 
 /** What a student wrote on one sheet: how full the frames are, or nothing at all. */
@@ -131,6 +138,5 @@ function sheetSvg(layout: SheetLayout, template: Buffer, ink: SheetInk): string 
 
 /** One student's sheet of a question, as PNG. */
 export async function renderSheet(layout: SheetLayout, template: Buffer, ink: SheetInk): Promise<Buffer> {
-  const image = await renderAsync(sheetSvg(layout, template, ink), { font: { loadSystemFonts: false }, background: '#fbfaf4' })
-  return image.asPng()
+  return sharedDrawPool('marking-sheets').png(sheetSvg(layout, template, ink), { font: { loadSystemFonts: false }, background: '#fbfaf4' })
 }

@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
-import { renderAsync } from '@resvg/resvg-js'
 import { createFileCache } from './file-cache'
 import { random } from '../random'
+import { ANNOTATION_LIMITS } from './annotation-limits'
+import { sharedDrawPool } from './draw-pool'
 import { handwriting, type AnswerStyle } from './handwriting'
-import { escapeXml as escapeText, FONT_FAMILY, fontOptions } from './render'
+import { escapeXml as escapeText, FONT_FAMILY, fontOptions, XML_UNSAFE } from './render'
 
 // One student's marked answer sheet of one paper, as a picture: the printed heading, the bubbles of
 // the objective questions, and each subjective answer with the marks of its annotation document drawn
@@ -140,12 +141,41 @@ function markSvg(type: string, x: number, y: number, w: number, h: number): stri
   return ''
 }
 
+/**
+ * What the annotations of one sheet may cost to draw. Drawing text costs about a millisecond a
+ * character, so documents stored before the save's limits (or written past them) are drawn cut:
+ * each document as far as a storable one goes, the sheet's documents together up to a few of them.
+ */
+export const DRAW_LIMITS = {
+  elementsPerDocument: ANNOTATION_LIMITS.elements,
+  textLength: ANNOTATION_LIMITS.textLength,
+  charsPerDocument: ANNOTATION_LIMITS.textTotal,
+  elementsPerSheet: 4 * ANNOTATION_LIMITS.elements,
+  charsPerSheet: 2 * ANNOTATION_LIMITS.textTotal,
+} as const
+
+/** What is left of a sheet's drawing budget; the documents of a sheet draw from one budget. */
+export interface DrawBudget {
+  elements: number
+  chars: number
+}
+
+export const sheetBudget = (): DrawBudget => ({ elements: DRAW_LIMITS.elementsPerSheet, chars: DRAW_LIMITS.charsPerSheet })
+
+/** A stored text as it is drawn: characters XML cannot carry dropped, cut to the longest text a save takes. */
+function drawnText(value: string | number): string[] {
+  return [...String(value).replace(XML_UNSAFE, '')].slice(0, DRAW_LIMITS.textLength)
+}
+
 /** The marks of a document as SVG, by the rules the marking screen uses to rebuild them. */
-export function annotationSvg(elements: readonly StoredElement[], fontFamily: string): string {
+export function annotationSvg(elements: readonly StoredElement[], fontFamily: string, budget: DrawBudget = sheetBudget()): string {
   const out: string[] = []
   const other = elements[0]?.type === 'PAPER_IMG'
   const segments: string[] = []
-  for (const e of elements) {
+  let chars = DRAW_LIMITS.charsPerDocument
+  for (const e of elements.slice(0, DRAW_LIMITS.elementsPerDocument)) {
+    if (budget.elements <= 0) break
+    budget.elements -= 1
     const type = String(e.type ?? '')
     const x = num(other ? e.left : (e.x ?? e.left))
     const y = num(other ? e.top : (e.y ?? e.top))
@@ -168,7 +198,11 @@ export function annotationSvg(elements: readonly StoredElement[], fontFamily: st
       if (other) ty = y + 40
     } else if (type !== 'text') continue
     if (e.text === undefined || e.text === null || size <= 0) continue
-    out.push(`<text x="${x}" y="${ty}" font-size="${size}" fill="${escapeText(color || 'red')}" font-family="${fontFamily}">${escapeText(String(e.text))}</text>`)
+    const text = drawnText(e.text).slice(0, Math.max(0, Math.min(chars, budget.chars)))
+    if (text.length === 0) continue
+    chars -= text.length
+    budget.chars -= text.length
+    out.push(`<text x="${x}" y="${ty}" font-size="${size}" fill="${escapeText(color || 'red')}" font-family="${fontFamily}">${escapeText(text.join(''))}</text>`)
   }
   if (segments.length > 0) out.push(`<path d="${segments.join('')}" fill="none" stroke="red" stroke-width="2"/>`)
   return out.join('')
@@ -230,6 +264,7 @@ export function sheetSvg(data: SheetData, fontFamily: string): string {
   }
 
   const style = STYLES[data.subjectId ?? 1] ?? 'chinese'
+  const budget = sheetBudget()
   for (const q of data.questions.filter((x) => x.q_type !== 1)) {
     const h = blockHeight(q)
     const w = width - MARGIN * 2
@@ -241,7 +276,7 @@ export function sheetSvg(data: SheetData, fontFamily: string): string {
       // The scanned answer with the document drawn in its own picture coordinates.
       const scale = w / q.picture.width
       parts.push(`<image x="0" y="${BLOCK_HEAD}" width="${w}" height="${Math.round(q.picture.height * scale)}" xlink:href="data:image/png;base64,${q.picture.png}"/>`)
-      parts.push(`<g transform="translate(0 ${BLOCK_HEAD}) scale(${scale.toFixed(4)})">${annotationSvg(parseDocument(q.detail), fontFamily)}</g>`)
+      parts.push(`<g transform="translate(0 ${BLOCK_HEAD}) scale(${scale.toFixed(4)})">${annotationSvg(parseDocument(q.detail), fontFamily, budget)}</g>`)
       parts.push('</g>')
       y += subjectiveSpan(q)
       continue
@@ -253,7 +288,7 @@ export function sheetSvg(data: SheetData, fontFamily: string): string {
       if (ink.d) parts.push(`<path d="${ink.d}" fill="none" stroke="#1b2766" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round" stroke-opacity="0.9"/>`)
       if (ink.scribble) parts.push(`<path d="${ink.scribble}" fill="none" stroke="#1b2766" stroke-width="2.2" stroke-linecap="round"/>`)
     }
-    parts.push(annotationSvg(parseDocument(q.detail), fontFamily))
+    parts.push(annotationSvg(parseDocument(q.detail), fontFamily, budget))
     parts.push('</g>')
     y += subjectiveSpan(q)
   }
@@ -273,7 +308,7 @@ export function createStudentSheetRenderer(dataDir: string): StudentSheetRendere
     png(data) {
       const svg = sheetSvg(data, FONT_FAMILY)
       const name = `${createHash('sha256').update(`${RENDER_VERSION}\n${svg}`).digest('hex').slice(0, 32)}.png`
-      return cached(name, () => renderAsync(svg, { font: fontOptions(), background: '#fbfaf4' }).then((image) => image.asPng()))
+      return cached(name, () => sharedDrawPool('student-sheets').png(svg, { font: fontOptions(), background: '#fbfaf4' }))
     },
   }
 }

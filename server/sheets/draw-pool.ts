@@ -1,0 +1,171 @@
+import { Worker } from 'node:worker_threads'
+import type { ResvgRenderOptions } from '@resvg/resvg-js'
+import { ApiError, STATUS_BUSY } from '../envelope'
+
+// Pictures are drawn on a few threads of their own, never on the libuv pool: a drawing there holds a
+// pool thread for as long as it takes, and sign-in hashing and log syncs wait behind it. Each drawing
+// has a time limit; a thread that passes it is given up and a fresh one takes its place.
+
+export interface DrawPoolOptions {
+  /** Threads that draw at the same time. */
+  workers: number
+  /** Drawings that may wait for a thread; beyond it a drawing is refused at once as busy. */
+  queue: number
+  /** Milliseconds one drawing may take once its thread has started it. */
+  timeoutMs: number
+}
+
+export interface DrawPool {
+  png(svg: string, options: ResvgRenderOptions): Promise<Buffer>
+  /** Ends every thread; waiting drawings fail. */
+  close(): Promise<void>
+}
+
+export const DRAW_BUSY = '图片正在绘制的太多，请稍后再试'
+export const DRAW_TIMED_OUT = '图片绘制超时，请稍后再试'
+
+interface Job {
+  id: number
+  svg: string
+  options: ResvgRenderOptions
+  resolve(png: Buffer): void
+  reject(error: Error): void
+}
+
+interface Slot {
+  worker: Worker
+  job: Job | null
+  timer: NodeJS.Timeout | null
+}
+
+type WorkerReply = { id: number; png: Uint8Array } | { id: number; error: string }
+
+const WORKER_URL = new URL('./draw-worker.mjs', import.meta.url)
+
+export function createDrawPool(options: DrawPoolOptions): DrawPool {
+  const slots: Slot[] = []
+  const waiting: Job[] = []
+  let nextId = 1
+  let closed = false
+
+  function newWorker(): Worker {
+    const worker = new Worker(WORKER_URL, { execArgv: [] })
+    // An idle thread must not keep the process alive; a busy one does (see start).
+    worker.unref()
+    return worker
+  }
+
+  /** Replies of the slot's thread; a thread given up is no longer listened to. */
+  function watch(slot: Slot): void {
+    const worker = slot.worker
+    worker.on('message', (reply: WorkerReply) => {
+      if (slot.worker !== worker || !slot.job || slot.job.id !== reply.id) return
+      const job = finish(slot)
+      if ('png' in reply) job.resolve(Buffer.from(reply.png.buffer, reply.png.byteOffset, reply.png.byteLength))
+      else job.reject(new Error(`picture not drawn: ${reply.error}`))
+      pump()
+    })
+    worker.on('error', (error) => {
+      if (slot.worker !== worker) return
+      const job = slot.job ? finish(slot) : null
+      replace(slot)
+      job?.reject(error)
+      pump()
+    })
+    worker.on('exit', () => {
+      if (slot.worker !== worker || closed) return
+      const job = slot.job ? finish(slot) : null
+      replace(slot)
+      job?.reject(new Error('picture not drawn: the drawing thread ended'))
+      pump()
+    })
+  }
+
+  function finish(slot: Slot): Job {
+    const job = slot.job as Job
+    if (slot.timer) clearTimeout(slot.timer)
+    slot.timer = null
+    slot.job = null
+    slot.worker.unref()
+    return job
+  }
+
+  /**
+   * A thread inside a native drawing cannot be stopped at once: it is told to end, no longer waited
+   * for, and a fresh thread serves the next drawing.
+   */
+  function replace(slot: Slot): void {
+    const old = slot.worker
+    old.unref()
+    void old.terminate().catch(() => undefined)
+    slot.worker = newWorker()
+    watch(slot)
+  }
+
+  function start(slot: Slot, job: Job): void {
+    slot.job = job
+    slot.worker.ref()
+    slot.timer = setTimeout(() => {
+      if (slot.job !== job) return
+      finish(slot)
+      replace(slot)
+      job.reject(new ApiError(STATUS_BUSY, DRAW_TIMED_OUT, 503))
+      pump()
+    }, options.timeoutMs)
+    slot.worker.postMessage({ id: job.id, svg: job.svg, options: job.options })
+  }
+
+  function idleSlot(): Slot | null {
+    const idle = slots.find((s) => s.job === null)
+    if (idle) return idle
+    if (slots.length >= options.workers) return null
+    const slot: Slot = { worker: newWorker(), job: null, timer: null }
+    watch(slot)
+    slots.push(slot)
+    return slot
+  }
+
+  function pump(): void {
+    while (waiting.length > 0 && !closed) {
+      const slot = idleSlot()
+      if (!slot) return
+      start(slot, waiting.shift() as Job)
+    }
+  }
+
+  return {
+    png(svg, renderOptions) {
+      if (closed) return Promise.reject(new Error('picture not drawn: the drawing threads are closed'))
+      return new Promise<Buffer>((resolve, reject) => {
+        const job: Job = { id: nextId++, svg, options: renderOptions, resolve, reject }
+        const slot = idleSlot()
+        if (slot) start(slot, job)
+        else if (waiting.length < options.queue) waiting.push(job)
+        else reject(new ApiError(STATUS_BUSY, DRAW_BUSY, 503))
+      })
+    },
+    async close() {
+      closed = true
+      for (const job of waiting.splice(0)) job.reject(new Error('picture not drawn: the drawing threads are closed'))
+      await Promise.all(slots.map(async (slot) => {
+        const job = slot.job ? finish(slot) : null
+        job?.reject(new Error('picture not drawn: the drawing threads are closed'))
+        await slot.worker.terminate()
+      }))
+    },
+  }
+}
+
+/** Two threads per kind of picture, so a run of student sheets never delays marking pictures. */
+const SHARED_OPTIONS: DrawPoolOptions = { workers: 2, queue: 16, timeoutMs: 5000 }
+const shared = new Map<string, DrawPool>()
+
+/** The process's pool for one kind of picture, started on first use. */
+export function sharedDrawPool(kind: 'student-sheets' | 'marking-sheets'): DrawPool {
+  let pool = shared.get(kind)
+  if (!pool) {
+    pool = createDrawPool(SHARED_OPTIONS)
+    shared.set(kind, pool)
+  }
+  return pool
+}
