@@ -1,9 +1,11 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { SMTPServer } from 'smtp-server'
-import { createTestServer, signIn, type EnvelopeBody, type TestServer } from '../testing'
+import { demoAccount } from '../db/demo-accounts'
+import { md5Hex } from '../passwords'
+import { createTestServer, signIn, TEST_PASSWORD, type EnvelopeBody, type TestServer } from '../testing'
 import { createCodeSender, outboxPath, type OutgoingMessage } from '../mail/sender'
 import { DEFAULT_SETTINGS } from '../settings'
 import { pictureType } from './account-profile'
@@ -26,10 +28,11 @@ function start(settings: Parameters<typeof createTestServer>[0] = {}): TestServe
   return server
 }
 
-async function call(method: 'GET' | 'POST' | 'PUT', url: string, token?: string, payload?: unknown) {
+async function call(method: 'GET' | 'POST' | 'PUT', url: string, token?: string, payload?: unknown, remoteAddress?: string) {
   const response = await server!.app.inject({
     method,
     url,
+    ...(remoteAddress === undefined ? {} : { remoteAddress }),
     headers: token === undefined ? {} : { Token: token },
     ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
   })
@@ -235,7 +238,6 @@ describe('verification codes, binding and reset', () => {
     start()
     const app = server!.app
     const token = await signIn(app, 't1001')
-    expect((await call('GET', '/api/user/v1/users/send/email?email=nobody%40jcyz.edu.cn&type=3')).body.message).toBe('该邮箱未绑定账号')
     expect((await call('GET', '/api/user/v1/users/send/email?email=t1001%40jcyz.edu.cn&type=3')).body.status).toBe(200)
     const code = lastCode()
     const reset = { captcha: code, newPassword: 'reset-pass-9', userType: 1, email: 't1001@jcyz.edu.cn' }
@@ -301,5 +303,206 @@ describe('code sender', () => {
     } finally {
       await new Promise<void>((r) => smtp.close(() => r()))
     }
+  })
+})
+
+const MINUTE = 60_000
+const DAY = 24 * 60 * MINUTE
+const RESET_PATH = '/api/user/v1/login/reset/password'
+const resetCodeUrl = (email: string) => `/api/user/v1/users/send/email?email=${encodeURIComponent(email)}&type=3`
+const wrongCode = () => (lastCode() === '000000' ? '111111' : '000000')
+const SIGN_IN_AGAIN = { status: 40101, message: '请重新登录后再试', data: null }
+const TOO_MANY_TRIES = { status: 429, message: '尝试次数过多，请稍后再试' }
+
+/** Binds an e-mail address with a fresh code, as the binding screen does. */
+async function bindEmail(token: string, email: string) {
+  expect((await call('GET', `/api/user/v1/users/send/email?email=${encodeURIComponent(email)}&type=1`, token)).body.status).toBe(200)
+  return call('POST', '/api/user/v1/users/bind/email', token, { captcha: lastCode(), email, type: 1 })
+}
+
+describe('reset codes tell nobody whether an address is bound', () => {
+  it('answers a code request alike for a bound and an unbound address, and mails only the bound one', async () => {
+    start()
+    const bound = await call('GET', resetCodeUrl('t1001@jcyz.edu.cn'))
+    const unbound = await call('GET', resetCodeUrl('nobody@jcyz.edu.cn'))
+    expect(unbound).toEqual(bound)
+    expect(bound.body).toMatchObject({ status: 200, message: '验证码已发送' })
+    expect(sent.map((m) => m.to)).toEqual(['t1001@jcyz.edu.cn'])
+    // Asked again at once, both hear the same wait.
+    expect(await call('GET', resetCodeUrl('nobody@jcyz.edu.cn'))).toEqual(await call('GET', resetCodeUrl('t1001@jcyz.edu.cn')))
+  })
+
+  it('fails a reset for an unbound address like a wrong code', async () => {
+    start()
+    await call('GET', resetCodeUrl('t1001@jcyz.edu.cn'))
+    await call('GET', resetCodeUrl('nobody@jcyz.edu.cn'))
+    const reset = { captcha: wrongCode(), newPassword: 'reset-pass-9', userType: 1 }
+    const wrong = await call('PUT', RESET_PATH, undefined, { ...reset, email: 't1001@jcyz.edu.cn' })
+    const unbound = await call('PUT', RESET_PATH, undefined, { ...reset, email: 'nobody@jcyz.edu.cn' })
+    expect(wrong.body).toEqual({ status: 40010, message: '验证码不正确', data: null })
+    expect(unbound).toEqual(wrong)
+  })
+})
+
+describe('wrong reset codes are capped per day', () => {
+  it('holds an address after its wrong codes for the day: no reset, not even with the right code, and no new code', async () => {
+    const s = start({ resetCodeMisses: 3 })
+    await call('GET', resetCodeUrl('t1001@jcyz.edu.cn'))
+    const code = lastCode()
+    const reset = { newPassword: 'reset-pass-9', userType: 1, email: 't1001@jcyz.edu.cn' }
+    // From three clients, so only the address's count is reached.
+    for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
+      expect((await call('PUT', RESET_PATH, undefined, { ...reset, captcha: wrongCode() }, ip)).body.status).toBe(40010)
+    }
+    expect((await call('PUT', RESET_PATH, undefined, { ...reset, captcha: code }, '10.0.0.4')).body).toMatchObject(TOO_MANY_TRIES)
+    s.advance(MINUTE)
+    expect((await call('GET', resetCodeUrl('t1001@jcyz.edu.cn'), undefined, undefined, '10.0.0.4')).body).toMatchObject(TOO_MANY_TRIES)
+    expect(sent).toHaveLength(1)
+    // Another address is not held; a day later this one is free again.
+    expect((await call('GET', resetCodeUrl('t1002@jcyz.edu.cn'))).body.status).toBe(200)
+    s.advance(DAY)
+    expect((await call('GET', resetCodeUrl('t1001@jcyz.edu.cn'))).body.status).toBe(200)
+    expect((await call('PUT', RESET_PATH, undefined, { ...reset, captcha: lastCode() })).body.status).toBe(200)
+  })
+
+  it('holds a client after its wrong codes for the day, whichever addresses they were for', async () => {
+    start({ resetCodeClientMisses: 2 })
+    const reset = { captcha: '123456', newPassword: 'reset-pass-9', userType: 1 }
+    for (const email of ['t1001@jcyz.edu.cn', 'nobody@jcyz.edu.cn']) {
+      await call('GET', resetCodeUrl(email))
+      expect((await call('PUT', RESET_PATH, undefined, { ...reset, captcha: wrongCode(), email }, '10.0.0.1')).body.status).toBe(40010)
+    }
+    expect((await call('PUT', RESET_PATH, undefined, { ...reset, email: 't1002@jcyz.edu.cn' }, '10.0.0.1')).body).toMatchObject(TOO_MANY_TRIES)
+    expect((await call('GET', resetCodeUrl('t1002@jcyz.edu.cn'), undefined, undefined, '10.0.0.1')).body).toMatchObject(TOO_MANY_TRIES)
+    expect((await call('GET', resetCodeUrl('t1002@jcyz.edu.cn'), undefined, undefined, '10.0.0.2')).body.status).toBe(200)
+  })
+})
+
+describe('codes are capped per day', () => {
+  it('sends one account at most CODES_PER_DAY codes a day, whatever the numbers', async () => {
+    const s = start({ codesPerDay: 3 })
+    const token = await signIn(s.app, 't1001')
+    const numbers = ['13902710001', '13902710002', '13902710003', '13902710004']
+    for (const mobile of numbers.slice(0, 3)) expect((await call('GET', `/api/user/v1/users/send/sms?mobile=${mobile}&type=1`, token)).body.status).toBe(200)
+    expect((await call('GET', `/api/user/v1/users/send/email?email=x%40school.cn&type=1`, token)).body).toMatchObject({ status: 42900, message: '今日验证码发送次数已达上限，请明天再试' })
+    expect(sent).toHaveLength(3)
+    // Another account is not touched; the next day this one may again.
+    expect((await call('GET', `/api/user/v1/users/send/sms?mobile=${numbers[3]}&type=1`, await signIn(s.app, 't1002'))).body.status).toBe(200)
+    s.advance(DAY)
+    const fresh = await signIn(s.app, 't1001')
+    expect((await call('GET', `/api/user/v1/users/send/sms?mobile=13902710005&type=1`, fresh)).body.status).toBe(200)
+  })
+
+  it('sends one address at most CODES_PER_DAY codes a day, also reset codes', async () => {
+    const s = start({ codesPerDay: 2 })
+    for (let i = 0; i < 2; i += 1) {
+      expect((await call('GET', resetCodeUrl('t1001@jcyz.edu.cn'))).body.status).toBe(200)
+      s.advance(MINUTE)
+    }
+    expect((await call('GET', resetCodeUrl('t1001@jcyz.edu.cn'))).body.status).toBe(42900)
+    expect(sent).toHaveLength(2)
+  })
+})
+
+describe('a token alone cannot take the account over', () => {
+  it('refuses binding, unbinding and their codes with 40101 to a sign-in older than RECENT_SIGN_IN, and writes nothing', async () => {
+    const s = start({ recentSignInSeconds: 600 })
+    const token = await signIn(s.app, 't1001')
+    // A role change gives a new token, not a new sign-in.
+    const first = await signIn(s.app, 't1001')
+    const user = demoAccount('t1001')
+    const role = user.roles[1]
+    const changed = await call('POST', '/api/user/v1/login/change', first, { groupId: role.id, token: first, userBizId: role.user_biz_id, userId: user.id, userType: role.user_type })
+    s.advance(600_000 + 1)
+    const before = await detail(token)
+    const codesBefore = s.db.prepare('SELECT COUNT(*) AS n FROM verification_codes').get()
+    for (const t of [token, changed.body.data as string]) {
+      for (const [method, url, body] of [
+        ['GET', '/api/user/v1/users/send/email?email=new%40school.cn&type=1', undefined],
+        ['GET', '/api/user/v1/users/send/sms?mobile=13902710001&type=1', undefined],
+        ['POST', '/api/user/v1/users/bind/email', { captcha: '123456', email: 'new@school.cn', type: 1 }],
+        ['POST', '/api/user/v1/users/bind/mobile', { captcha: '123456', mobile: '13902710001', type: 1 }],
+        ['POST', '/api/user/v1/users/unbind/email', {}],
+        ['POST', '/api/user/v1/users/unbind/mobile', {}],
+      ] as const) {
+        const reply = await call(method, url, t, body)
+        expect(reply.http).toBe(200)
+        expect(reply.body).toEqual(SIGN_IN_AGAIN)
+      }
+    }
+    expect(await detail(token)).toEqual(before)
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM verification_codes').get()).toEqual(codesBefore)
+    expect(sent).toHaveLength(0)
+    // Signing in again opens them.
+    expect((await bindEmail(await signIn(s.app, 't1001'), 'new@school.cn')).body.status).toBe(200)
+  })
+
+  it('does not send a reset code to an address bound in the last day, and tells the old address of the change', async () => {
+    const s = start()
+    const token = await signIn(s.app, 't1001')
+    expect((await bindEmail(token, 'taken@school.cn')).body.status).toBe(200)
+    const notice = sent.find((m) => m.to === 't1001@jcyz.edu.cn')
+    expect(notice?.text).toContain('ta***@school.cn')
+    expect(notice?.text).not.toMatch(/\d{6}/)
+
+    s.advance(MINUTE)
+    sent = []
+    expect((await call('GET', resetCodeUrl('taken@school.cn'))).body.status).toBe(200)
+    expect(sent).toHaveLength(1)
+    expect(sent[0].text).toContain('绑定未满24小时')
+    expect(sent[0].text).not.toMatch(/\d{6}/)
+    const reset = { captcha: '123456', newPassword: 'stolen-pass', userType: 1, email: 'taken@school.cn' }
+    expect((await call('PUT', RESET_PATH, undefined, reset)).body.status).toBe(40010)
+
+    // A day later the address serves a reset.
+    s.advance(DAY)
+    await call('GET', resetCodeUrl('taken@school.cn'))
+    expect((await call('PUT', RESET_PATH, undefined, { ...reset, captcha: lastCode() })).body.status).toBe(200)
+  })
+
+  it('refuses a reset with a valid code once the address has just been bound to another account', async () => {
+    const s = start()
+    // The code went out while the address was t1001's of old; then it moved to t1004.
+    await call('GET', resetCodeUrl('t1001@jcyz.edu.cn'))
+    const code = lastCode()
+    const owner = await signIn(s.app, 't1001')
+    expect((await call('POST', '/api/user/v1/users/unbind/email', owner, {})).body.status).toBe(200)
+    expect(sent[sent.length - 1]).toMatchObject({ to: 't1001@jcyz.edu.cn', text: expect.stringContaining('已解除绑定') })
+    s.advance(MINUTE)
+    expect((await bindEmail(await signIn(s.app, 't1004'), 't1001@jcyz.edu.cn')).body.status).toBe(200)
+    const reply = await call('PUT', RESET_PATH, undefined, { captcha: code, newPassword: 'stolen-pass', userType: 1, email: 't1001@jcyz.edu.cn' })
+    expect(reply.body).toEqual({ status: 40003, message: '该邮箱绑定未满24小时，暂不能用于重置密码', data: null })
+    await expect(signIn(s.app, 't1004', 'stolen-pass')).rejects.toThrow()
+  })
+
+  it('tells the old phone number when the number changes', async () => {
+    const s = start()
+    const token = await signIn(s.app, 't1001')
+    await call('GET', '/api/user/v1/users/send/sms?mobile=13902718888&type=1', token)
+    expect((await call('POST', '/api/user/v1/users/bind/mobile', token, { captcha: lastCode(), mobile: '13902718888', type: 1 })).body.status).toBe(200)
+    expect(sent[sent.length - 1]).toMatchObject({ channel: 'sms', to: '13902711000', text: expect.stringContaining('139****8888') })
+  })
+})
+
+describe('password change is throttled like sign-in', () => {
+  it('holds after the pair limit of wrong old passwords, the right one included, and counts for sign-in too', async () => {
+    const s = start({ signInPairLimit: 3 })
+    const token = await signIn(s.app, 't1001')
+    const change = (oldPassword: string) => call('PUT', '/api/user/v1/login/password', token, { oldPassword, newPassword: 'abcdef1' }, '10.0.0.1')
+    for (let i = 0; i < 3; i += 1) expect((await change('wrong')).body.message).toBe('原密码不正确')
+    expect((await change(TEST_PASSWORD)).body).toMatchObject(TOO_MANY_TRIES)
+    const signInReply = await s.app.inject({ method: 'POST', url: '/api/user/v1/login', remoteAddress: '10.0.0.1', payload: { username: md5Hex('t1001'), password: md5Hex(TEST_PASSWORD), source: 3 } })
+    expect(signInReply.json<EnvelopeBody>()).toMatchObject(TOO_MANY_TRIES)
+    s.advance(MINUTE)
+    expect((await change(TEST_PASSWORD)).body.status).toBe(200)
+  })
+
+  it('runs its checks under PASSWORD_CHECKS and answers busy when the queue is full', async () => {
+    const s = start({ passwordChecks: 1, passwordQueue: 0 })
+    const token = await signIn(s.app, 't1001')
+    const checks = vi.spyOn(s.app.ctx.passwordGate, 'run')
+    const replies = await Promise.all(Array.from({ length: 3 }, () => call('PUT', '/api/user/v1/login/password', token, { oldPassword: 'wrong', newPassword: 'abcdef1' })))
+    expect(checks).toHaveBeenCalledTimes(3)
+    expect(replies.map((r) => r.body.status).sort()).toEqual([40001, 503, 503])
   })
 })
