@@ -53,8 +53,8 @@ export interface BuildServerOptions {
 /** The headers the app sends; no cookies are ever used, so no credentials. */
 const APP_HEADERS = ['Token', 'Project-Code', 'Exam-Code', 'Content-Type']
 
-/** Query names whose values the log never shows. */
-const HIDDEN_QUERY_NAMES = new Set(['token'])
+/** Query names whose values the log never shows: the sign-in token, and a picture address's signature, which opens it. */
+const HIDDEN_QUERY_NAMES = new Set(['token', 'sig'])
 
 /** A query name as the query parser reads it: "+" is a space, "%74oken" is "token"; a broken escape stays as sent. */
 function decodedQueryName(raw: string): string {

@@ -184,7 +184,8 @@ describe('the info log', () => {
     ['/mark?%74oken=a&token=b', '/mark?%74oken=[hidden]&token=[hidden]'],
     ['/mark?%zzoken=abc&%74oken=abc', '/mark?%zzoken=abc&%74oken=[hidden]'],
     ['/mark?tokens=abc&my%74oken=abc', '/mark?tokens=abc&my%74oken=abc'],
-  ])('hides the token however its name is escaped: %s', (url, logged) => {
+    ['/api/ferrox/commentary-files/answers/1.png?expires=1&sig=abc', '/api/ferrox/commentary-files/answers/1.png?expires=1&sig=[hidden]'],
+  ])('hides the token and picture signatures however their names are escaped: %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged)
   })
 
