@@ -66,10 +66,16 @@ describe('check lists stop at the first failure', () => {
   const pw = (oldPassword: string, newPassword: string, repeatPassword: string) => ({ oldPassword, newPassword, repeatPassword })
 
   it.each([
-    [pw('', 'a', 'b'), '原密码不正确'],
-    [pw('old', 'abc', 'abd'), '两次输入密码不一致,请重新输入'],
-    [pw('old', 'abc', 'abc'), null],
-    [pw('old', '', ''), null],
+    [pw('', 'abcdef', 'abcdef'), '请输入原密码'],
+    [pw('old', '', ''), '请输入新密码'],
+    [pw('old', 'abcde', 'abcde'), '新密码长度须为6-20位'],
+    [pw('old', 'a'.repeat(21), 'a'.repeat(21)), '新密码长度须为6-20位'],
+    [pw('old', 'abcdef', 'abcdeg'), '两次输入密码不一致,请重新输入'],
+    // Any characters count, letters alone too, as the service takes them; length is in characters.
+    [pw('old', 'abcdef', 'abcdef'), null],
+    [pw('old', 'a'.repeat(20), 'a'.repeat(20)), null],
+    [pw('old', '密码一二三四', '密码一二三四'), null],
+    [pw('old', '😀😀😀😀😀', '😀😀😀😀😀'), '新密码长度须为6-20位'],
   ])('update-password %o', (form, text) => expect(firstFailure(updatePasswordChecks(form))).toBe(text))
 
   it.each([

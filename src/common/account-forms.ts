@@ -51,9 +51,19 @@ export interface PasswordForm {
   repeatPassword: string
 }
 
+/** The password rule of the user service: 6 to 20 characters of any kind. */
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 20
+/** The rule in the words the service refuses with, so the hint, the check and the server say the same. */
+export const PASSWORD_RULE = `新密码长度须为${PASSWORD_MIN}-${PASSWORD_MAX}位`
+
+export const passwordLengthFits = (text: string): boolean => charLength(text) >= PASSWORD_MIN && charLength(text) <= PASSWORD_MAX
+
 export function updatePasswordChecks(f: PasswordForm): Check[] {
   return [
-    [f.oldPassword === '', '原密码不正确'],
+    [f.oldPassword === '', '请输入原密码'],
+    [f.newPassword === '', '请输入新密码'],
+    [!passwordLengthFits(f.newPassword), PASSWORD_RULE],
     [f.newPassword !== f.repeatPassword, '两次输入密码不一致,请重新输入'],
   ]
 }
@@ -65,8 +75,8 @@ export function userModifyChecks(f: PasswordForm): Check[] {
     [f.newPassword === '', '密码不能为空'],
     [f.repeatPassword === '', '请确认密码'],
     [f.newPassword !== f.repeatPassword, '两次输入密码不一致,请重新输入'],
-    [charLength(f.newPassword) < 6, '密码不能少于6位数'],
-    [charLength(f.newPassword) > 20, '密码不能大于20位数!'],
+    [charLength(f.newPassword) < PASSWORD_MIN, `密码不能少于${PASSWORD_MIN}位数`],
+    [charLength(f.newPassword) > PASSWORD_MAX, `密码不能大于${PASSWORD_MAX}位数!`],
   ]
 }
 
@@ -75,8 +85,8 @@ export function modifyPasswordChecks(newPassword: string, repeatPassword: string
     [newPassword === '', '密码不能为空!'],
     [repeatPassword === '', '请确认密码!'],
     [newPassword !== repeatPassword, '两次密码输入不一致,请重新输入!'],
-    [charLength(newPassword) < 6, '密码不能少于6位数!'],
-    [charLength(newPassword) > 20, '密码不能大于20位数!'],
+    [charLength(newPassword) < PASSWORD_MIN, `密码不能少于${PASSWORD_MIN}位数!`],
+    [charLength(newPassword) > PASSWORD_MAX, `密码不能大于${PASSWORD_MAX}位数!`],
   ]
 }
 

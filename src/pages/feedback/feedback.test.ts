@@ -1,7 +1,7 @@
 import { effectScope } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, TEST_HOST } from '../../test/context'
-import { createFeedbackScreen } from './feedback'
+import { createFeedbackScreen, FEEDBACK_MAX } from './feedback'
 
 afterEach(() => vi.useRealTimers())
 
@@ -36,9 +36,35 @@ describe('feedback', () => {
     const t = setup({ userInfo: JSON.stringify({ user_account: 't1001' }) })
     t.http.on('POST', 'message/v1/feedback', { body: { status: 200, message: 'ok', data: null } })
     const s = t.run(createFeedbackScreen)
+    s.state.content = '好用'
     await s.submit()
-    expect(t.http.sent('feedback')[0].body).toEqual({ content: '', userTypes: '' })
+    expect(t.http.sent('feedback')[0].body).toEqual({ content: '好用', userTypes: '' })
     expect(t.feedback.toasts).toEqual([])
     expect(t.nav.calls).toEqual([])
+  })
+
+  it.each([
+    ['', '请输入反馈意见'],
+    ['  \n ', '请输入反馈意见'],
+    ['字'.repeat(501), '反馈意见不能超过500字'],
+    ['😀'.repeat(501), '反馈意见不能超过500字'],
+  ])('refuses %j with a toast and sends nothing', async (content, toast) => {
+    const t = setup()
+    const s = t.run(createFeedbackScreen)
+    s.state.content = content
+    await s.submit()
+    expect(t.feedback.toasts).toEqual([toast])
+    expect(t.http.sent('feedback')).toEqual([])
+    expect(s.state.content).toBe(content)
+  })
+
+  it('sends a text of exactly the longest length', async () => {
+    const t = setup()
+    t.http.on('POST', 'message/v1/feedback', { body: { status: 200, message: 'ok', data: { id: 2 } } })
+    const s = t.run(createFeedbackScreen)
+    s.state.content = '😀'.repeat(FEEDBACK_MAX)
+    await s.submit()
+    expect(t.http.sent('feedback')).toHaveLength(1)
+    expect(t.feedback.toasts).toEqual(['提交成功'])
   })
 })

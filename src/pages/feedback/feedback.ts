@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { AppContext, Screen } from '../../app/context'
 import { readJsonText, readSignInRecord } from '../../common/records'
+import { charLength, firstFailure, type Check } from '../../common/account-forms'
 import { PERSONAL_CENTER_ROUTE } from '../../common/user-detail'
 
 export interface FeedbackBody {
@@ -9,6 +10,16 @@ export interface FeedbackBody {
   content: string
   userTypes: string
   [field: string]: unknown
+}
+
+/** Longest feedback, in characters; the field says it and keeps to it. */
+export const FEEDBACK_MAX = 500
+
+export function feedbackChecks(content: string): Check[] {
+  return [
+    [content.trim() === '', '请输入反馈意见'],
+    [charLength(content) > FEEDBACK_MAX, `反馈意见不能超过${FEEDBACK_MAX}字`],
+  ]
 }
 
 export function feedbackBody(ctx: AppContext, content: string): FeedbackBody {
@@ -30,8 +41,13 @@ export function createFeedbackScreen(ctx: AppContext) {
     onShow() {
       ctx.record()
     },
-    /** "提交反馈": sent as typed, also when empty; every tap sends. */
+    /** "提交反馈": checked, then sent as typed; every tap sends. */
     submit(): Promise<void> {
+      const failure = firstFailure(feedbackChecks(state.content))
+      if (failure) {
+        ctx.feedback.toast(failure, { duration: 2000 })
+        return Promise.resolve()
+      }
       return ctx.vrn_ajaxPost(`${ctx.getServe().message}feedback`, feedbackBody(ctx, state.content)).then(
         (res) => {
           if (res.data === undefined || res.data === null) return

@@ -16,22 +16,27 @@ function setup(password = '', answer: unknown = { status: 200, message: 'ok', da
 }
 
 describe('update-password', () => {
-  it('a check failure is a "提示" dialog and sends nothing', async () => {
+  it.each([
+    ['an empty old password', { oldPassword: '', newPassword: 'abcdef', repeatPassword: 'abcdef' }, '请输入原密码'],
+    ['a short new password', { oldPassword: 'old-pass', newPassword: 'abc', repeatPassword: 'abc' }, '新密码长度须为6-20位'],
+  ])('%s is a "提示" dialog in the words of the hint, and sends nothing', async (_n, form, text) => {
     const t = setup()
     const s = t.run(createUpdatePasswordScreen)
+    Object.assign(s.state, form)
     await s.submit()
-    expect(t.feedback.modals).toEqual([{ title: '提示', content: '原密码不正确' }])
+    expect(t.feedback.modals).toEqual([{ title: '提示', content: text }])
     expect(t.http.sent('login/password')).toEqual([])
   })
 
-  it('sends a short new password for the server to judge, and shows its refusal', async () => {
-    const t = setup('', { status: 400, message: '新密码长度须为6-20位' })
+  it('a refusal of the server (a wrong old password) is shown and keeps the form', async () => {
+    const t = setup('', { status: 40001, message: '原密码不正确' })
     const s = t.run(createUpdatePasswordScreen)
-    Object.assign(s.state, { oldPassword: 'old-pass', newPassword: 'abc', repeatPassword: 'abc' })
+    Object.assign(s.state, { oldPassword: 'wrong-pass', newPassword: 'abcdef', repeatPassword: 'abcdef' })
     await s.submit()
     await flush()
-    expect(t.http.sent('login/password')[0].body).toEqual({ newPassword: 'abc', oldPassword: 'old-pass' })
-    expect(t.feedback.toasts).toContain('新密码长度须为6-20位')
+    expect(t.http.sent('login/password')[0].body).toEqual({ newPassword: 'abcdef', oldPassword: 'wrong-pass' })
+    expect(t.feedback.toasts).toContain('原密码不正确')
+    expect(s.state.oldPassword).toBe('wrong-pass')
     expect(t.nav.calls).toEqual([])
   })
 

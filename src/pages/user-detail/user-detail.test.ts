@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext, flush } from '../../test/context'
 import { parseUrl } from '../../app/navigator'
 import { createUserDetailScreen, uploadedPath } from './user-detail'
+import { pictureKindOf } from '../../common/user-detail'
 import { createChangeNameScreen } from '../changeName/changeName'
 import { createUpdateAddressScreen } from '../updateAddress/updateAddress'
 
@@ -12,6 +13,8 @@ const signIn = {
   user_info: { id: 1, fk_user_id: 5001, unit_name: '江城市第一中学', role_info: { id: 101, role_name: '高一(1)班班主任', role_type: 2, role_rank: 6, user_biz_id: 5001, user_type: 5 } },
 }
 const detail = { name: '张敏', picture: '', gender: 2, certificateCode: '420102198001010022', address: '文华路#18号&2栋', mobile: '', email: '' }
+const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
+const png = (previewUrl = 'blob:chosen-1') => ({ blob: new Blob([new Uint8Array([...PNG_HEAD, 0, 0, 0, 13])]), fileName: 'avatar.png', previewUrl })
 const titles = { status: 200, message: 'ok', data: [{ type: 'JSZC', children: [{ code: '02', name: '高级教师' }, { code: '03', name: '一级教师' }] }] }
 
 function setup(stored: Record<string, unknown> = {}, jobTitle = '03') {
@@ -20,6 +23,7 @@ function setup(stored: Record<string, unknown> = {}, jobTitle = '03') {
   t.http.on('GET', 'teachers/personal/5001', { body: { status: 200, message: 'ok', data: { jobTitle } } })
   t.http.on('PUT', 'users/personal', { body: { status: 200, message: 'ok', data: null } })
   t.http.on('PUT', 'teachers/personal/5001', { body: { status: 200, message: 'ok', data: null } })
+  t.album.next = png()
   const screen = effectScope().run(() => createUserDetailScreen(t.ctx))!
   return { ...t, screen }
 }
@@ -85,17 +89,47 @@ describe('profile changes', () => {
     expect((t.ctx.store.get('user-detail') as { picture: string }).picture).toBe('http://h/files/a.png')
   })
 
-  it('a cancelled choice or a failed upload changes nothing and says nothing', async () => {
+  it('a cancelled choice changes nothing and says nothing', async () => {
     const t = setup()
     t.album.next = null
     await t.screen.changeImage()
     expect(t.uploader.uploads).toEqual([])
-    t.album.next = { blob: new Blob(['x']), fileName: 'a.jpg', previewUrl: 'blob:2' }
-    t.uploader.answer = 'fail'
-    await t.screen.changeImage()
-    expect(t.http.sent('users/picture')).toEqual([])
     expect(t.feedback.toasts).toEqual([])
   })
+
+  it('a file that is not a picture (text named ".png") is refused with a message before any upload', async () => {
+    const t = setup()
+    await t.screen.onShow()
+    t.album.next = { blob: new Blob(['just some notes']), fileName: 'avatar.png', previewUrl: 'blob:text' }
+    await t.screen.changeImage()
+    expect(t.feedback.toasts).toEqual(['请选择PNG、JPEG、GIF或WebP格式的图片'])
+    expect(t.uploader.uploads).toEqual([])
+    expect(t.screen.state.userImage).toBe('static/person-center/user-image.png')
+  })
+
+  it.each([
+    ['a refused upload shows the server reason', { status: 200, text: '{"status":415,"message":"只能上传 PNG、JPEG、GIF 或 WebP 图片"}' }, '只能上传 PNG、JPEG、GIF 或 WebP 图片'],
+    ['an upload without reply says it failed', 'fail' as const, '头像上传失败，请稍后再试'],
+    ['an unreadable reply says it failed', { status: 502, text: '<html>' }, '头像上传失败，请稍后再试'],
+  ])('%s and puts the old picture back', async (_n, answer, toast) => {
+    const t = setup({ 'user-detail': { ...detail, picture: 'http://h/files/old.png' } })
+    await t.screen.onShow()
+    t.uploader.answer = answer
+    await t.screen.changeImage()
+    expect(t.feedback.toasts).toEqual([toast])
+    expect(t.screen.state.userImage).toBe('http://h/files/old.png')
+    expect(t.http.sent('users/picture')).toEqual([])
+  })
+
+  it.each([
+    [[...PNG_HEAD], 'png'],
+    [[0xff, 0xd8, 0xff, 0xe0], 'jpeg'],
+    [[...'GIF89a'].map((c) => c.charCodeAt(0)), 'gif'],
+    [[...'RIFF\0\0\0\0WEBP'].map((c) => c.charCodeAt(0)), 'webp'],
+    [[0x89, 0x50, 0x4e, 0x47], null],
+    [[...'<svg'].map((c) => c.charCodeAt(0)), null],
+    [[], null],
+  ])('tells %j as %s', (bytes, kind) => expect(pictureKindOf(new Uint8Array(bytes))).toBe(kind))
 
   it.each([
     ['{"data":[{"relativePath":"/a.png"}]}', '/a.png'],
@@ -139,5 +173,23 @@ describe('name and address editors', () => {
     await flush(20)
     expect((t.ctx.store.get('user-detail') as { address: string }).address).toBe('')
     expect(t.nav.calls.filter((c) => c.method === 'navigateBack')).toHaveLength(1)
+  })
+
+  it.each([
+    ['name', createChangeNameScreen, 'name', 30, '姓名不能超过30个字'],
+    ['address', createUpdateAddressScreen, 'address', 200, '通讯地址不能超过200个字'],
+  ] as const)('the %s is kept to what the service keeps: one character more is refused with a toast', async (_n, create, field, max, toast) => {
+    const t = setup()
+    const screen = effectScope().run(() => create(t.ctx))!
+    screen.onLoad({ gender: '2', user_id: '5001' })
+    const state = screen.state as Record<string, string>
+    state[field] = '字'.repeat(max + 1)
+    await screen.save()
+    expect(t.feedback.toasts).toEqual([toast])
+    expect(t.http.sent('users/personal')).toEqual([])
+    expect(t.nav.calls).toEqual([])
+    state[field] = '😀'.repeat(max)
+    await screen.save()
+    expect(t.http.sent('users/personal')[0].body).toEqual({ [field]: '😀'.repeat(max), gender: '2' })
   })
 })

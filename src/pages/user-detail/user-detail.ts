@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { AppContext, Screen } from '../../app/context'
 import { readSignInRecord } from '../../common/records'
 import { rejectionText } from '../../common/account-forms'
-import { DEFAULT_USER_IMAGE, readUserDetail, screenUrl, textOf, USER_DETAIL_KEY } from '../../common/user-detail'
+import { DEFAULT_USER_IMAGE, pictureKindOfFile, readUserDetail, screenUrl, textOf, USER_DETAIL_KEY } from '../../common/user-detail'
 
 export const SEXS = [
   { name: '男', value: 1 },
@@ -20,6 +20,9 @@ interface DictionaryGroup {
   children?: unknown
 }
 
+export const NOT_A_PICTURE = '请选择PNG、JPEG、GIF或WebP格式的图片'
+export const UPLOAD_FAILED = '头像上传失败，请稍后再试'
+
 export const CHANGE_NAME_ROUTE = '/pages/changeName/changeName'
 export const UPDATE_ADDRESS_ROUTE = '/pages/updateAddress/updateAddress'
 
@@ -29,6 +32,16 @@ function titlesOf(data: unknown): TitleEntry[] {
   return children
     .filter((c): c is Record<string, unknown> => typeof c === 'object' && c !== null)
     .map((c) => ({ code: textOf(c.code), name: textOf(c.name) }))
+}
+
+/** The server's reason in an upload body that holds no stored file, or "" when it gives none. */
+export function uploadRefusal(text: string): string {
+  try {
+    const body = JSON.parse(text) as { message?: unknown }
+    return typeof body?.message === 'string' ? body.message : ''
+  } catch {
+    return ''
+  }
 }
 
 /** The upload's body text: a JSON object whose `data` list holds the stored file's path first. */
@@ -137,11 +150,22 @@ export function createUserDetailScreen(ctx: AppContext) {
         .catch(() => undefined)
     },
 
-    /** "头像": choose, show at once, upload, then set as the picture. */
+    /** "头像": choose, check it is a picture, show it at once, upload, then set as the picture. */
     async changeImage(): Promise<void> {
       const picture = await ctx.album.choosePicture()
       if (!picture) return
+      // A file that is not a picture (a text file named ".png") would only become a broken picture.
+      if (!(await pictureKindOfFile(picture.blob))) {
+        ctx.feedback.toast(NOT_A_PICTURE, { duration: 2000 })
+        return
+      }
+      const previous = state.userImage
       state.userImage = picture.previewUrl
+      // The picture shown must be the one kept: a refused or lost upload puts the old one back and says so.
+      const refused = (text: string) => {
+        state.userImage = previous
+        ctx.feedback.toast(text || UPLOAD_FAILED, { duration: 2000 })
+      }
       const name = textOf(readUserDetail(ctx.store.get(USER_DETAIL_KEY)).name)
       let text: string
       try {
@@ -155,11 +179,21 @@ export function createUserDetailScreen(ctx: AppContext) {
         })
         text = reply.text
       } catch {
+        refused('')
         return
       }
       const path = uploadedPath(text)
-      if (path === null) return
-      const set = await ctx.vrn_ajaxPost(`${ctx.getServe().userV1}users/picture`, { picture: path }).then(() => true, () => false)
+      if (path === null) {
+        refused(uploadRefusal(text))
+        return
+      }
+      const set = await ctx.vrn_ajaxPost(`${ctx.getServe().userV1}users/picture`, { picture: path }).then(
+        () => true,
+        (message: unknown) => {
+          refused(typeof message === 'string' ? message : '')
+          return false
+        },
+      )
       if (!set) return
       // The stored record learns the new picture now, so showing this screen again keeps it.
       await ctx
