@@ -117,7 +117,7 @@ export interface ServerSettings {
   mailFrom: string
   /** `UPLOAD_MAX_BYTES`: largest profile picture accepted, in bytes. Default 2097152 (2 MB). */
   uploadMaxBytes: number
-  /** `AVATAR_QUOTA`: profile pictures one user may have stored at once (the current one included). Default 5. */
+  /** `AVATAR_QUOTA`: uploaded profile pictures one user may have stored besides his current one. Default 5. */
   avatarQuota: number
   /** `AVATAR_UNUSED_TTL`: seconds after its upload that a picture nobody has as his picture is removed. Default 3600. */
   avatarUnusedSeconds: number

@@ -1,10 +1,10 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { requireUser } from '../auth'
-import { ApiError, ok, signInExpired, STATUS_BAD_REQUEST, STATUS_FORBIDDEN, STATUS_NO_SUCH_RECORD } from '../envelope'
+import { ApiError, ok, signInExpired, STATUS_BAD_REQUEST, STATUS_FORBIDDEN, STATUS_NO_SUCH_RECORD, STATUS_TOO_MANY } from '../envelope'
 
 // Personal edits, teacher titles and their dictionary, profile pictures, and the marking server's
 // profile completion.
@@ -39,6 +39,22 @@ interface UserRow {
   id: number
   fk_user_id: number
   gender: number
+}
+
+const INCOMPLETE_UPLOAD = '上传的内容不完整，请重新上传'
+
+/**
+ * An upload the multipart reader gave up on: one too large keeps its own answer; a body that is no
+ * proper form (no boundary) or ends early is the client's fault, not the server's.
+ */
+function uploadRefusal(error: unknown, maxBytes: number): unknown {
+  const code = (error as { code?: unknown }).code
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new ApiError(STATUS_TOO_LARGE, `图片不能超过${Math.floor(maxBytes / 1024)}KB`)
+  // The reader's own refusals (too many parts …) keep their answer.
+  if (typeof code === 'string' && code.startsWith('FST_')) return error
+  const text = error instanceof Error ? error.message : ''
+  if (/boundary/i.test(text)) return new ApiError(STATUS_BAD_REQUEST, '上传格式不正确：缺少表单分隔符（boundary）', 400)
+  return new ApiError(STATUS_BAD_REQUEST, INCOMPLETE_UPLOAD, 400)
 }
 
 /** Gender comes as a number or as its text ("1"), as the edit screens pass it on. */
@@ -100,6 +116,11 @@ export async function accountProfileRoutes(app: FastifyInstance): Promise<void> 
   const attachmentByPath = db.prepare('SELECT user_id FROM attachments WHERE relative_path = ?')
   const attachmentByName = db.prepare('SELECT file_name, mime FROM attachments WHERE file_name = ?')
   const setPicture = db.prepare('UPDATE users SET picture = ? WHERE id = ?')
+  const unusedOfUser = db.prepare(`SELECT COUNT(*) AS n FROM attachments WHERE user_id = ? AND kind = 'USER_AVATAR'
+    AND relative_path NOT IN (SELECT picture FROM users)`)
+  const staleUnused = db.prepare(`SELECT id, file_name FROM attachments WHERE kind = 'USER_AVATAR' AND created_at <= ?
+    AND relative_path NOT IN (SELECT picture FROM users)`)
+  const removeAttachment = db.prepare('DELETE FROM attachments WHERE id = ?')
   const teacherProjects = db.prepare(`SELECT p.project_code, p.project_name, pt.teacher_num FROM project_teachers pt
     JOIN projects p ON p.id = pt.project_id WHERE pt.user_id = ? ORDER BY p.id`)
   const upsertCompletion = db.prepare(`INSERT INTO teacher_profiles (person_id, district, school, phone) VALUES (@person, @district, @school, @phone)
@@ -122,6 +143,19 @@ export async function accountProfileRoutes(app: FastifyInstance): Promise<void> 
 
   // Only this plugin takes multipart bodies; the size limit is checked while the file streams in.
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 5, parts: 6 } })
+
+  /** Removes the pictures that nobody has as his picture some time after their upload. */
+  function removeUnusedPictures(): void {
+    const rows = staleUnused.all(now() - settings.avatarUnusedSeconds * 1000) as Array<{ id: number; file_name: string }>
+    for (const row of rows) {
+      removeAttachment.run(row.id)
+      rmSync(join(avatarDir, row.file_name), { force: true })
+    }
+  }
+  // Also while nobody uploads; the timer never keeps the process alive.
+  const sweep = setInterval(removeUnusedPictures, Math.min(settings.avatarUnusedSeconds, 600) * 1000)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
 
   app.put<{ Body: { name?: string; gender?: number | string; address?: string } }>(PERSONAL_PATH, { schema: personalSchema }, async (request) => {
     const user = signedIn(request)
@@ -161,13 +195,18 @@ export async function accountProfileRoutes(app: FastifyInstance): Promise<void> 
   app.post(AVATAR_UPLOAD_PATH, async (request) => {
     const user = signedIn(request)
     if (!request.isMultipart()) throw new ApiError(STATUS_BAD_REQUEST, '请以表单文件上传图片')
-    const part = await request.file()
-    if (!part) throw new ApiError(STATUS_BAD_REQUEST, '没有收到图片')
+    removeUnusedPictures()
+    // Uploads not (yet) made the picture are capped, so nobody fills the disk with them.
+    if ((unusedOfUser.get(user.id) as { n: number }).n >= settings.avatarQuota) {
+      throw new ApiError(STATUS_TOO_MANY, `未使用的头像过多，请${Math.ceil(settings.avatarUnusedSeconds / 60)}分钟后再试`)
+    }
     let bytes: Buffer
     try {
+      const part = await request.file()
+      if (!part) throw new ApiError(STATUS_BAD_REQUEST, '没有收到图片')
       bytes = await part.toBuffer()
-    } catch {
-      throw new ApiError(STATUS_TOO_LARGE, `图片不能超过${Math.floor(settings.uploadMaxBytes / 1024)}KB`)
+    } catch (error) {
+      throw error instanceof ApiError ? error : uploadRefusal(error, settings.uploadMaxBytes)
     }
     const type = pictureType(bytes)
     if (!type) throw new ApiError(STATUS_BAD_TYPE, '只能上传 PNG、JPEG、GIF 或 WebP 图片')

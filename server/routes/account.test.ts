@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -153,6 +153,49 @@ describe('profile pictures', () => {
     }
     expect((await detail(token)).picture).toBe('')
     expect((await call('POST', '/api/common/v1/attachments/USER_AVATAR', undefined, {})).body.status).toBe(98030)
+  })
+})
+
+describe('profile picture quota, clean-up and broken uploads', () => {
+  const files = () => readdirSync(join(dataDir, 'avatars')).sort()
+  const pathOf = (reply: EnvelopeBody) => (reply.data as Array<{ relativePath: string }>)[0].relativePath
+
+  it('keeps at most AVATAR_QUOTA unused uploads per user besides the current picture, and removes unused ones after AVATAR_UNUSED_TTL', async () => {
+    const s = start({ avatarQuota: 2, avatarUnusedSeconds: 3600 })
+    const token = await signIn(s.app, 't1001')
+    const current = pathOf(await upload(token, PNG))
+    expect((await call('POST', '/api/user/v1/users/picture', token, { picture: current })).body.status).toBe(200)
+    s.advance(60_000)
+    const pending = [pathOf(await upload(token, PNG)), pathOf(await upload(token, PNG))]
+    expect(await upload(token, PNG)).toMatchObject({ status: 429, message: '未使用的头像过多，请60分钟后再试' })
+    // Another teacher has a quota of his own.
+    expect((await upload(await signIn(s.app, 't1002'), PNG)).status).toBe(200)
+    expect(files()).toHaveLength(4)
+
+    s.advance(3600_000)
+    expect((await upload(token, PNG)).status).toBe(200)
+    const left = files()
+    // The picture in use stays, however old; the stale unused uploads of both teachers are gone.
+    expect(left).toContain(current.split('/').pop())
+    for (const path of pending) expect(left).not.toContain(path.split('/').pop())
+    expect(left).toHaveLength(2)
+    expect((await s.app.inject({ method: 'GET', url: pending[0] })).statusCode).toBe(404)
+    expect((await s.app.inject({ method: 'GET', url: current })).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['a multipart body without a boundary', 'multipart/form-data', () => Buffer.from('abc'), '上传格式不正确：缺少表单分隔符（boundary）'],
+    ['an upload cut off in the file', 'multipart/form-data; boundary=XYZ', () => Buffer.concat([
+      Buffer.from('--XYZ\r\nContent-Disposition: form-data; name="f"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'), PNG,
+    ]), '上传的内容不完整，请重新上传'],
+    ['an upload cut off in the part head', 'multipart/form-data; boundary=XYZ', () => Buffer.from('--XYZ\r\nContent-Disposition: form-da'), '上传的内容不完整，请重新上传'],
+  ])('answers %s with 400 and a clear message, and stores nothing', async (_c, contentType, payload, message) => {
+    const s = start()
+    const token = await signIn(s.app, 't1001')
+    const response = await s.app.inject({ method: 'POST', url: '/api/common/v1/attachments/USER_AVATAR', headers: { token, 'content-type': contentType }, payload: payload() })
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toEqual({ status: 400, message, data: null })
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM attachments').get()).toEqual({ n: 0 })
   })
 })
 
