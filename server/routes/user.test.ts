@@ -40,8 +40,9 @@ describe('sign-in', () => {
     const { http, body } = await post('/api/user/v1/login', { username: md5Hex(account), password: md5Hex(TEST_PASSWORD), source: 3 })
     expect(http).toBe(200)
     expect(body.status).toBe(200)
-    const data = body.data as { token: string; users: Array<{ user_account: string }> }
+    const data = body.data as { token: string; users: Array<{ user_account: string }>; device_token: string }
     expect(data.token).toMatch(/^[0-9a-f]{64}$/)
+    expect(data.device_token).toMatch(new RegExp(`^d1\\.${demoAccount(account).id}\\.[A-Za-z0-9_-]{22}\\.[A-Za-z0-9_-]{43}$`))
     expect(data.users.map((u) => u.user_account)).toEqual([account])
 
     // Only a hash of the token is kept.
@@ -75,6 +76,20 @@ describe('sign-in', () => {
     expect(http).toBe(200)
     expect(body).toEqual({ status: 40001, message: '账号或密码错误', data: null })
     expect(rowCounts(server.db).tokens).toBe(0)
+  })
+
+  it.each([
+    ['a number', 42],
+    ['null', null],
+    ['a record', { device: 'x' }],
+    ['an empty text', ''],
+    ['a text over 1024 characters', 'd1.1.'.padEnd(2000, 'A')],
+  ])('signs in with a device token that is %s as without one, and hands out a new one', async (_case, deviceToken) => {
+    server = createTestServer()
+    const { http, body } = await post('/api/user/v1/login', { username: md5Hex('t1001'), password: md5Hex(TEST_PASSWORD), source: 3, device_token: deviceToken })
+    expect(http).toBe(200)
+    expect(body.status).toBe(200)
+    expect((body.data as { device_token: string }).device_token).toMatch(/^d1\.1\./)
   })
 
   it.each([
