@@ -6,8 +6,10 @@ import { readFileSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { test, expect, signIn, type DemoServer } from './fixtures'
-import { question } from './hand-speed-helpers'
 import { sheetReady } from './marking-helpers'
+import { SIZES, expectThumbSized, question, still } from './hand-speed-helpers'
+import { openExamList, openStudyAnalysis } from './analysis-helpers'
+import { LIST, SHEET, openReportList } from './report-helpers'
 
 const TABLE = readFileSync(new URL('../src/app/screens.ts', import.meta.url), 'utf8')
 const ROUTES = [...TABLE.matchAll(/\{\s*route:\s*'([^']+)'/g)].map((m) => m[1])
@@ -107,4 +109,66 @@ for (const route of ROUTES) {
       expect(bad, `${route} (${way.name})`).toEqual([])
     })
   }
+}
+
+// Thumb-sized controls: every control of every screen at least 44 × 44 px and none over another, at the
+// three sizes a teacher holds the app at. The marking screen is measured by its own tests (hand-speed).
+// The results screens are opened by hand, so their lists, charts and chips are there to be measured.
+const RESULTS_BY_HAND: Record<string, (page: Page, server: DemoServer) => Promise<void>> = {
+  'pages/learn-analysis/learn-analysis': async (page, server) => {
+    await signIn(page, server, 's4001')
+    await openExamList(page)
+  },
+  'pages/study-analysis/study-analysis': async (page, server) => {
+    await signIn(page, server, 's4001')
+    await openStudyAnalysis(page)
+  },
+  'pages/achievement-list/achievement-list': (page, server) => openReportList(page, server, 'd2001'),
+  'pages/report-card-detail/report-card-detail': async (page, server) => {
+    await openReportList(page, server, 't1002')
+    await page.locator(LIST).getByRole('tab', { name: '数学' }).click()
+    await page.locator(LIST).locator('.score-row').first().click()
+    await expect(page.locator(SHEET).locator('img.sheet')).toBeVisible()
+  },
+  'pages/paper-comment/paper-comment': async (page, server) => {
+    await signIn(page, server, 't1001')
+    const study = await openStudyAnalysis(page)
+    await study.getByRole('tab', { name: '试卷讲评' }).click()
+    const block = top(page, 'pages/paper-comment/paper-comment').locator('.block').first()
+    await block.getByRole('button', { name: '展开' }).click()
+    await expect(block.locator('.tile').first()).toBeVisible()
+  },
+  'pages/vk-video/vk-video': async (page, server) => {
+    await RESULTS_BY_HAND['pages/paper-comment/paper-comment'](page, server)
+    await top(page, 'pages/paper-comment/paper-comment').getByRole('button', { name: /^打开视频/ }).first().click()
+    await expect(top(page, 'pages/vk-video/vk-video').locator('video')).toBeVisible()
+  },
+}
+
+/** Scrolls every scrolling box of the screen on top to its end. */
+async function scrollToEnd(page: Page, route: string) {
+  await top(page, route).evaluate((el) => {
+    for (const e of [el, ...el.querySelectorAll('*')]) if (e.scrollHeight > e.clientHeight + 4) e.scrollTop = e.scrollHeight
+  })
+  await still(page)
+}
+
+for (const route of ROUTES.filter((r) => r !== 'pages/read-paper/read-paper')) {
+  const open = RESULTS_BY_HAND[route] ?? BY_HAND[route]?.[0].open ?? ((page: Page, server: DemoServer) => openThroughNavigator(page, server, route))
+  test(`${route}: every control at least 44 × 44 px and none over another, at the three sizes`, async ({ page, server }) => {
+    test.setTimeout(90_000)
+    await open(page, server)
+    await expect(top(page, route)).toBeVisible()
+    await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0, { timeout: 15_000 })
+    for (const size of SIZES) {
+      await page.setViewportSize(size)
+      await top(page, route).evaluate((el) => {
+        for (const e of [el, ...el.querySelectorAll('*')]) if (e.scrollTop > 0) e.scrollTop = 0
+      })
+      await still(page)
+      await expectThumbSized(page, `${route} at ${size.width}×${size.height}`)
+      await scrollToEnd(page, route)
+      await expectThumbSized(page, `${route} at ${size.width}×${size.height}, scrolled to its end`)
+    }
+  })
 }

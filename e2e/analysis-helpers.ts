@@ -33,3 +33,15 @@ export async function chartsDrawn(study: Locator): Promise<void> {
   await expect.poll(() => canvasHasContent(study.locator('#canvasRadar')), { timeout: 10_000 }).toBe(true)
   await expect.poll(() => canvasHasContent(study.locator('#canvasColumn')), { timeout: 10_000 }).toBe(true)
 }
+
+export const FIRST_TERM_EXAM = '2024-2025学年第一学期高一期中联考'
+
+/** From the home screen to the study analysis of the first-term mid-term exam, its panels drawn. */
+export async function openStudyAnalysis(page: Page, exam = FIRST_TERM_EXAM): Promise<Locator> {
+  const list = await openExamList(page)
+  await list.locator('.exam-card').filter({ hasText: exam }).first().click()
+  const study = screenOf(page, STUDY_ROUTE)
+  await expect(study.getByText(/实考人数: \d+/)).toBeVisible()
+  await chartsDrawn(study)
+  return study
+}

@@ -45,10 +45,11 @@ export function radarOption(categories: readonly string[], series: readonly Rada
       trigger: 'item',
       confine: true,
       triggerOn: 'click',
+      // Titled with the unit the figures are of (the data item's name); the one radar series has no name of its own.
       formatter: (p) => {
         const item = Array.isArray(p) ? p[0] : p
         const values = Array.isArray(item?.value) ? (item.value as number[]) : []
-        return [item?.seriesName ?? '', ...categories.map((c, i) => `${c}:${values[i] ?? '--'}`)].join('<br/>')
+        return [item?.name ?? '', ...categories.map((c, i) => `${c}:${values[i] ?? '--'}`)].join('<br/>')
       },
     },
     radar: {
@@ -76,24 +77,47 @@ export function radarOption(categories: readonly string[], series: readonly Rada
   }
 }
 
-/** The value axis runs from 10 to 180 in four steps. */
-export const COLUMN_AXIS = { min: 10, max: 180, splitNumber: 4 }
+/** The value axis runs from 0 to 180 in four steps. */
+export const COLUMN_AXIS = { min: 0, max: 180, splitNumber: 4 }
 
 /**
- * The value axis for these counts: 10 to 180, widened only where a count would fall outside it (a
- * segment of 1 to 9 students would look empty, one of more than 180 would be cut off).
+ * The value axis for these counts: from 0, so a column's height is its count (an axis from 10 hides a
+ * segment of fewer than 10 students), to 180, widened where a count would be cut off.
  */
 export function columnAxis(counts: readonly number[]): { min: number; max: number; interval: number } {
-  const min = counts.some((c) => c > 0 && c < COLUMN_AXIS.min) ? 0 : COLUMN_AXIS.min
   const highest = Math.max(0, ...counts)
   const max = highest > COLUMN_AXIS.max ? Math.ceil((highest * 1.1) / 20) * 20 : COLUMN_AXIS.max
-  return { min, max, interval: (max - min) / COLUMN_AXIS.splitNumber }
+  return { min: COLUMN_AXIS.min, max, interval: (max - COLUMN_AXIS.min) / COLUMN_AXIS.splitNumber }
+}
+
+/**
+ * The segments the chart opens on: the `size` neighbours that hold the most students (the earliest
+ * such window on a tie), so a 1,050-point total opens where its scores are, not on empty low bands.
+ */
+export function busiestWindow(counts: readonly number[], size: number): { start: number; end: number } {
+  const n = Math.min(size, counts.length)
+  if (n === 0) return { start: 0, end: 0 }
+  let sum = 0
+  for (let i = 0; i < n; i++) sum += counts[i]
+  let best = sum
+  let start = 0
+  for (let i = n; i < counts.length; i++) {
+    sum += counts[i] - counts[i - n]
+    if (sum > best) {
+      best = sum
+      start = i - n + 1
+    }
+  }
+  return { start, end: start + n - 1 }
 }
 
 export function columnOption(segments: readonly SegmentRow[], seriesName: string, chartWidth: number): ColumnOption {
   const categories = segments.map((s) => String(s.fen_duan ?? ''))
-  const counts = segments.map((s) => Number(s.part_count ?? 0))
-  const endValue = Math.min(segments.length, SEGMENTS_IN_VIEW) - 1
+  const counts = segments.map((s) => {
+    const n = Number(s.part_count ?? 0)
+    return Number.isFinite(n) ? n : 0
+  })
+  const { start: startValue, end: endValue } = busiestWindow(counts, SEGMENTS_IN_VIEW)
   return {
     backgroundColor: '#ffffff',
     animation: true,
@@ -123,8 +147,8 @@ export function columnOption(segments: readonly SegmentRow[], seriesName: string
       splitLine: { show: true, lineStyle: { type: 'dashed', color: '#e6e6e6' } },
     },
     dataZoom: [
-      { type: 'inside', xAxisIndex: 0, startValue: 0, endValue, zoomLock: true, zoomOnMouseWheel: false, moveOnMouseMove: true, moveOnMouseWheel: true },
-      { type: 'slider', xAxisIndex: 0, startValue: 0, endValue, zoomLock: true, height: 8, bottom: 8, brushSelect: false, showDetail: false, handleSize: 0, show: segments.length > SEGMENTS_IN_VIEW },
+      { type: 'inside', xAxisIndex: 0, startValue, endValue, zoomLock: true, zoomOnMouseWheel: false, moveOnMouseMove: true, moveOnMouseWheel: true },
+      { type: 'slider', xAxisIndex: 0, startValue, endValue, zoomLock: true, height: 8, bottom: 8, brushSelect: false, showDetail: false, handleSize: 0, show: segments.length > SEGMENTS_IN_VIEW },
     ],
     series: [{
       type: 'bar',

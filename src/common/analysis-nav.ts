@@ -39,3 +39,12 @@ export function openAnalysisTab(nav: Navigator, current: string, tab: AnalysisTa
   if (tab.route === current) return Promise.resolve()
   return nav.navigateTo('/' + tab.route)
 }
+
+/**
+ * Ends a pull-down animation that has nothing to wait for. Stopped in the very tick it started, the
+ * frame's pull-refresh never sees its value change and keeps spinning, refusing every later pull; one
+ * timer turn later it has shown the start and takes the end.
+ */
+export function stopPullDownSoon(nav: Navigator): void {
+  setTimeout(() => nav.stopPullDownRefresh(), 0)
+}

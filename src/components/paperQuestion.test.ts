@@ -22,7 +22,7 @@ function setup() {
   const events: string[] = []
   const previews: string[] = []
   const logic = createPaperQuestion(t.ctx, {
-    events: { closeRefresh: () => events.push('closeRefresh'), videoDetail: () => events.push('videoDetail') },
+    events: { closeRefresh: () => events.push('closeRefresh'), videoDetail: (id) => events.push(id ? `videoDetail ${id}` : 'videoDetail') },
     httpUrl: () => PIC,
     preview: (url) => {
       events.push('preview')
@@ -155,12 +155,14 @@ describe('pictures and resources', () => {
   it('the third picture tile stores the typed entry and position 2, then asks for the viewer', async () => {
     const { ctx, logic, events } = setup()
     const [entry] = prepareResources([{ question_name: '图解', introduce: '三张图', content: files('a.png', 'b.jpg', 'c.JPEG') }]) as ResourceEntry[]
+    void logic.openChange(42, 3)
     await logic.openPlayVideo(entry, 2)
     expect(ctx.store.get('fileIndex')).toBe(2)
     const stored = ctx.store.get('fileInfo') as ResourceEntry
     expect(stored.content[2]).toMatchObject({ fullPath: 'http://h/files/c.JPEG', file_type: 2, file_type_name: '图片' })
     expect(stored.question_name).toBe('图解')
-    expect(events).toEqual(['videoDetail'])
+    // The open question goes with the event, so the screen can come back to it.
+    expect(events).toEqual(['videoDetail 42'])
   })
 
   it('a document is downloaded and kept, and the toast says where; a failed one says so and keeps nothing', async () => {

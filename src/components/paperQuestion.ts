@@ -144,11 +144,17 @@ export function barFill(rate: unknown): number {
   return Number.isFinite(n) ? Math.min(100, Math.max(0, n)) : 0
 }
 
+/** An open question and how far the list's view was scrolled past the top of its block. */
+export interface QuestionPlace {
+  questionId: number
+  offset: number
+}
+
 export interface PaperQuestionEvents {
   /** Just before a picture is previewed full screen. */
   closeRefresh(): void
-  /** After "fileInfo" and "fileIndex" were written. */
-  videoDetail(): void
+  /** After "fileInfo" and "fileIndex" were written; `questionId` is the open question. */
+  videoDetail(questionId: number): void
 }
 
 export interface PaperQuestionDeps {
@@ -244,7 +250,7 @@ export function createPaperQuestion(ctx: AppContext, deps: PaperQuestionDeps) {
       if (file.file_type === VIDEO || file.file_type === PICTURE) {
         ctx.store.set('fileInfo', entry)
         ctx.store.set('fileIndex', index)
-        deps.events.videoDetail()
+        deps.events.videoDetail(state.nowIndex >= 0 ? state.questionId : 0)
         return Promise.resolve()
       }
       return downloadDocument(file)

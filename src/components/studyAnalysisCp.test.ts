@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  averageEntries, figureText, levelColour, levelName, levelPicture, lineOfKind, passLineLetter, strongWeak, thirdColumn, unitColumnHeader,
+  averageEntries, checkSegmentWidth, figureText, levelColour, levelName, levelPicture, lineOfKind, passLineLetter, strongWeak, thirdColumn, unitColumnHeader,
 } from './studyAnalysisCp'
 
 describe('the overview figures', () => {
@@ -65,5 +65,24 @@ describe('labels of the panels', () => {
     const lines = [{ up_line_type: 1, up_line_score: 1 }, { up_line_type: 2, up_line_score: 2 }, { up_line_type: 2, up_line_score: 3 }]
     expect(lineOfKind(lines, 2)?.up_line_score).toBe(2)
     expect(lineOfKind(lines, 3)).toBeUndefined()
+  })
+})
+
+describe('the custom segment width', () => {
+  it.each<[string, string, number | undefined, string | number]>([
+    ['empty', '', 150, '请输入分段值'],
+    ['blank', '  ', 150, '请输入分段值'],
+    ['zero', '0', 150, '分段值须大于0'],
+    ['negative', '-5', 150, '分段值须大于0'],
+    ['not a number', '5e', 150, '分段值须为数字'],
+    ['wider than the paper', '200', 150, '分段值不能大于满分150'],
+    ['finer than the service cuts', '0.5', 150, '分段过细：满分150最多分为200段'],
+    ['a whole width', '30', 150, 30],
+    ['a fraction within bounds', '7.5', 150, 7.5],
+    ['the full marks', '150', 150, 150],
+    ['any positive width before the overview came', '400', undefined, 400],
+  ])('%s: %s', (_n, text, full, outcome) => {
+    const checked = checkSegmentWidth(text, full)
+    expect(checked.ok ? checked.value : checked.message).toBe(outcome)
   })
 })

@@ -99,3 +99,26 @@ export const isTeacherLevel = (userRank: number) => userRank === TEACHER_RANK
 
 /** The number typed into a sheet; empty or non-numeric text gives 0 or NaN, which the screen ignores. */
 export const sheetNumber = (text: string): number => Number(text)
+
+/** The most segments the scoring service cuts a paper into. */
+export const MAX_SEGMENTS = 200
+
+export type SegmentWidthCheck = { ok: true; value: number } | { ok: false; message: string }
+
+/**
+ * The custom segment width, checked on the phone: a width the service refuses would come back as a
+ * bare "数据请求报错", and 0 or an empty field would do nothing without a word.
+ */
+export function checkSegmentWidth(text: string, fullScore?: unknown): SegmentWidthCheck {
+  const typed = text.trim()
+  if (typed === '') return { ok: false, message: '请输入分段值' }
+  const value = Number(typed)
+  if (!Number.isFinite(value)) return { ok: false, message: '分段值须为数字' }
+  if (value <= 0) return { ok: false, message: '分段值须大于0' }
+  const full = Number(fullScore)
+  if (Number.isFinite(full) && full > 0) {
+    if (value > full) return { ok: false, message: `分段值不能大于满分${full}` }
+    if (Math.ceil(full / value) > MAX_SEGMENTS) return { ok: false, message: `分段过细：满分${full}最多分为${MAX_SEGMENTS}段` }
+  }
+  return { ok: true, value }
+}

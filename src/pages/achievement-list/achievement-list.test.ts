@@ -161,6 +161,44 @@ describe('paging and footer', () => {
     expect(t.nav.pullDownStopped).toBeGreaterThan(0)
   })
 
+  it('three pulls in a row: each reloads the first page and ends its animation after the reply, not in the tick it began', async () => {
+    const slow = deferred<ScriptedAnswer>()
+    let pulls = 0
+    const t = setup(3, 0, { pages: (p) => (p.page_number === 0 && pulls === 2 ? (slow.promise as Promise<never>) : page(0, p.page_number === 0 ? 30 : 0)) })
+    t.screen.onShow()
+    await flush(40)
+    for (pulls = 0; pulls < 3; pulls++) {
+      const before = t.nav.pullDownStopped
+      const pulled = t.screen.onPullDownRefresh()
+      expect(t.nav.pullDownStopped).toBe(before)
+      if (pulls === 2) {
+        await flush(20)
+        expect(t.nav.pullDownStopped).toBe(before)
+        slow.resolve(page(0, 30))
+      }
+      await pulled
+      expect(t.nav.pullDownStopped).toBe(before + 1)
+    }
+    expect(scoreBodies(t).map((b) => b.page_number)).toEqual([0, 0, 0, 0])
+    expect(t.screen.state.scoreInfoList).toHaveLength(30)
+  })
+
+  it('a subject whose rows do not come shows the failure with "重试", never an empty list; "重试" brings them', async () => {
+    let offline = false
+    const t = setup(3, 0, { pages: (p) => (offline ? 'fail' : p.query_entity.fk_paper_id === 32 ? page(100, 2) : page(0, 30)) })
+    t.screen.onShow()
+    await flush(40)
+    offline = true
+    t.screen.subjectChange(t.screen.state.subjectList[2])
+    await flush(20)
+    expect(t.screen.state).toMatchObject({ subject_code: '02', scoreInfoList: [], loadFailed: true, loadingType: 0 })
+    offline = false
+    await t.screen.retry()
+    expect(t.screen.state.loadFailed).toBe(false)
+    expect(t.screen.state.scoreInfoList.map((r) => r.student_name)).toEqual(['学生100', '学生101'])
+    expect(scoreBodies(t).slice(-2).map((b) => [b.page_number, b.query_entity.fk_paper_id])).toEqual([[0, 32], [0, 32]])
+  })
+
   it('a subject tapped while a page is on its way never gets that page appended', async () => {
     const late = deferred<ScriptedAnswer>()
     const t = setup(3, 0, { pages: (p) => (p.page_number === 1 ? (late.promise as Promise<never>) : p.query_entity.fk_paper_id === 32 ? page(100, 2) : page(0, 30)) })
@@ -258,7 +296,7 @@ describe('filter drawer', () => {
     expect(t.http.sent('papers_by_user').at(-1)!.body).toEqual({ arts_or_science: 2, classId: 420, fk_exam_id: 5 })
     const body = lastBody(t)
     expect(body.page_number).toBe(0)
-    expect(body.query_entity).toMatchObject({ arts_or_science: 2, fk_district_id: null, fk_school_id: 42, fk_class_id: 420, student_name: '王', student_number: null })
+    expect(body.query_entity).toMatchObject({ arts_or_science: 2, fk_district_id: null, fk_school_id: 42, fk_class_id: 420, student_name: '王', student_number: '' })
   })
 
   it('a teacher switches class only on "确定"', async () => {
@@ -295,6 +333,26 @@ describe('answer sheet memo', () => {
     expect(lastBody(t).page_number).toBe(0)
     expect(t.ctx.store.get('paramsSession')).toBe('')
     expect(t.screen.state.scoreInfoList[0].subject_score).toBe(100)
+  })
+
+  it('back from a sheet opened at the second page, both pages come again and the view is told where it was', async () => {
+    const t = setup(3, 0, { pages: (p) => (p.page_number < 2 ? page(p.page_number * 30, 30) : page(0, 0)) })
+    t.screen.onShow()
+    await flush(40)
+    t.screen.onReachBottom()
+    await flush(20)
+    await t.screen.detail(1480)
+    t.screen.onShow()
+    await flush(60)
+    expect(scoreBodies(t).slice(-2).map((b) => b.page_number)).toEqual([0, 1])
+    expect(t.screen.state.scoreInfoList).toHaveLength(60)
+    expect(t.screen.state.restoreScrollTop).toBe(1480)
+    t.screen.scrollRestored()
+    // The next reach of the bottom goes on after the pages brought back.
+    t.screen.onReachBottom()
+    await flush(20)
+    expect(lastBody(t).page_number).toBe(2)
+    expect(t.screen.state.restoreScrollTop).toBeNull()
   })
 
   it('for a unit user the memo stream is in force again: its papers listed, its scores asked for, its chip shown', async () => {

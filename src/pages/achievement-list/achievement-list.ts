@@ -55,7 +55,6 @@ const emptyParams = (): ReportParams => ({
   },
 })
 
-const textOrNull = (v: string): string | null => (v.trim() === '' ? null : v.trim())
 
 export function createAchievementListScreen(ctx: AppContext) {
   const state = reactive({
@@ -96,6 +95,10 @@ export function createAchievementListScreen(ctx: AppContext) {
     loadingType: 0 as LoadingType,
     DrawerModalR: false,
     exporting: false,
+    /** The last score request got no usable reply: the table offers "重试" instead of an empty list. */
+    loadFailed: false,
+    /** A scroll position for the view to put back once the rows under it are there again; null when none. */
+    restoreScrollTop: null as number | null,
   })
 
   let memo: ParamsSession | null = null
@@ -103,6 +106,9 @@ export function createAchievementListScreen(ctx: AppContext) {
   let listSeq = 0
   // The page whose request failed; the next reach of the bottom asks for it again.
   let failedPage: number | null = null
+  // Where the teacher was when he opened a student's sheet: the pages he had and the scroll position.
+  // Back on the list, the reload fetches as many pages again and the view scrolls back there.
+  let returnPlace: { lastPage: number; scrollTop: number } | null = null
 
   const serve = () => ctx.getServe()
   const isTeacher = () => state.user_rank === TEACHER
@@ -206,6 +212,7 @@ export function createAchievementListScreen(ctx: AppContext) {
     state.scoreInfoList = []
     listSeq += 1
     failedPage = null
+    state.loadFailed = false
   }
 
   function applyMemo(): void {
@@ -247,26 +254,48 @@ export function createAchievementListScreen(ctx: AppContext) {
     const seq = listSeq
     const page = state.params.page_number
     const code = state.subject_code
+    state.loadFailed = false
     return post<unknown>(scoresUrl(), JSON.parse(JSON.stringify(state.params)) as RequestData).then(
       (data) => {
         if (seq !== listSeq) return
         const rows = contentOf(data)
         if (rows.length === 0) {
           state.loadingType = 2
-          ctx.nav.stopPullDownRefresh()
+          placeReached()
           return
         }
         state.scoreInfoList = [...state.scoreInfoList, ...rows].map((r) => withSubjectScore(r, code))
         state.loadingType = 0
+        if (returnPlace && page < returnPlace.lastPage) {
+          state.params.page_number = page + 1
+          return getScoreInfo()
+        }
+        placeReached()
       },
       () => {
         if (seq !== listSeq) return
-        // The page is asked for again at the next reach of the bottom instead of the footer hanging.
+        // The page is asked for again at the next reach of the bottom or with "重试" instead of the
+        // footer hanging; the list never passes the failure off as "no rows".
         failedPage = page
         state.loadingType = 0
-        ctx.nav.stopPullDownRefresh()
+        state.loadFailed = true
+        returnPlace = null
       },
     )
+  }
+
+  /** The pages of the place to come back to are there again: the view may scroll back. */
+  function placeReached(): void {
+    if (!returnPlace) return
+    state.restoreScrollTop = returnPlace.scrollTop
+    returnPlace = null
+  }
+
+  /** The failed page once more. */
+  function retryPage(): Promise<void> {
+    state.params.page_number = failedPage ?? state.params.page_number
+    failedPage = null
+    return getScoreInfo()
   }
 
   // --- drawer --------------------------------------------------------------------------------
@@ -379,9 +408,11 @@ export function createAchievementListScreen(ctx: AppContext) {
       state.classId = state.classIDFlag
       q.fk_class_id = state.classId
     }
-    q.student_name = textOrNull(state.studentName)
-    q.student_number = textOrNull(state.studentNumber)
+    // An empty field goes out as "" (no filter), as the report service expects, never as null.
+    q.student_name = state.studentName.trim()
+    q.student_number = state.studentNumber.trim()
     state.params.page_number = 0
+    returnPlace = null
     listPaperList(state.isWenLi, state.classId)
     state.DrawerModalR = false
   }
@@ -460,11 +491,22 @@ export function createAchievementListScreen(ctx: AppContext) {
       void getScoreInfo()
     },
 
-    onPullDownRefresh() {
+    /** The pull-down animation ends when the first page has come (or failed), never in the tick it began. */
+    onPullDownRefresh(): Promise<void> {
       state.params.page_number = 0
       resetRows()
-      void getScoreInfo()
-      ctx.nav.stopPullDownRefresh()
+      returnPlace = null
+      return getScoreInfo().finally(() => ctx.nav.stopPullDownRefresh())
+    },
+
+    /** "重试" of the table after a failed page. */
+    retry(): Promise<void> {
+      return retryPage()
+    },
+
+    /** The view has scrolled back to the place of before the sheet. */
+    scrollRestored(): void {
+      state.restoreScrollTop = null
     },
 
     onNavigationBarButtonTap() {
@@ -483,6 +525,7 @@ export function createAchievementListScreen(ctx: AppContext) {
     subjectChange(paper: PaperEntry) {
       state.subject_code = paper.subject_code
       state.paperId = paper.id
+      returnPlace = null
       resetRows()
       state.params.page_number = 0
       void getScoreInfo()
@@ -498,7 +541,8 @@ export function createAchievementListScreen(ctx: AppContext) {
     exportList,
 
     /** The table's `detail`: open the answer sheet of the stored student for the selected paper. */
-    detail() {
+    detail(scrollTop = 0) {
+      returnPlace = { lastPage: failedPage !== null ? failedPage - 1 : state.params.page_number, scrollTop }
       const paper = state.subjectList.find((p) => p.subject_code === state.subject_code)
       const session: ParamsSession = { classId: state.classId, subject_code: state.subject_code, isWenLi: state.isWenLi, paperId: state.paperId }
       ctx.store.set('paramsSession', session)

@@ -1,5 +1,5 @@
 import { effectScope } from 'vue'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush } from '../../test/context'
 import { deferred } from '../../test/fakes'
 import type { ExamRecord } from '../../common/analysis-rules'
@@ -88,6 +88,10 @@ describe('showing the exam list', () => {
 })
 
 describe('paging and filters', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
   it('pull-down loads the next page and appends it; an empty or all-unpublished page stops further pulls', async () => {
     const t = setup()
     t.http.once('POST', EXAMS, page([1, 2]))
@@ -101,7 +105,30 @@ describe('paging and filters', () => {
     await t.screen.onPullDownRefresh()
     expect(t.examBodies().map((b) => b.page_number)).toEqual([0, 1, 2])
     expect(t.screen.state.projectList.map((e) => e.id)).toEqual([1, 2, 3])
+    await new Promise((r) => setTimeout(r, 0))
     expect(t.nav.pullDownStopped).toBeGreaterThanOrEqual(4)
+  })
+
+  it('each of three pulls ends its animation after the tick it started in, also with nothing to load or no reply', async () => {
+    vi.useFakeTimers()
+    const t = setup()
+    t.http.once('POST', EXAMS, page([1]))
+    t.http.once('POST', EXAMS, page([2]))
+    t.http.once('POST', EXAMS, 'fail')
+    t.http.on('POST', EXAMS, ok({ content: [] }))
+    await t.screen.onShow()
+    const stops: Array<[number, number]> = []
+    for (let pull = 0; pull < 4; pull++) {
+      const before = t.nav.pullDownStopped
+      void t.screen.onPullDownRefresh()
+      // Stopped in the same tick, the frame's pull-refresh never sees the refresh and spins for good.
+      const sameTick = t.nav.pullDownStopped - before
+      await vi.advanceTimersByTimeAsync(10)
+      stops.push([sameTick, t.nav.pullDownStopped - before])
+    }
+    expect(stops).toEqual([[0, 1], [0, 1], [0, 1], [0, 1]])
+    expect(t.examBodies().map((b) => b.page_number)).toEqual([0, 1, 2, 3])
+    expect(t.feedback.loadingOpen).toBe(false)
   })
 
   it('picking a semester after three pages restarts at page 0 with both filters; showing again clears them', async () => {

@@ -2,7 +2,7 @@
 // and the door to the study analysis of the tapped exam.
 import { reactive } from 'vue'
 import type { AppContext, Screen } from '../../app/context'
-import { STUDY_ANALYSIS_ROUTE } from '../../common/analysis-nav'
+import { STUDY_ANALYSIS_ROUTE, stopPullDownSoon } from '../../common/analysis-nav'
 import { analysisRole, masterClasses, type ClassEntry, type ExamRecord } from '../../common/analysis-rules'
 import { readSignInRecord } from '../../common/records'
 
@@ -57,21 +57,25 @@ export function createLearnAnalysisScreen(ctx: AppContext) {
 
   function getExamList(): Promise<void> {
     const round = showing
+    // The pull-down animation ends with the request, whatever becomes of it.
+    const done = () => {
+      ctx.loading.close()
+      ctx.nav.stopPullDownRefresh()
+    }
     ctx.loading.open()
     return ctx
       .vrn_ajaxPost<Page<ExamRecord>>(`${score()}exam_project/list_exam_project`, JSON.parse(JSON.stringify(state.projectParams)) as Record<string, unknown>, {
         // An HTTP error or no reply never settles the call: the indicator still closes.
-        onNoReply: () => ctx.loading.close(),
+        onNoReply: done,
       })
       .then((res) => {
-        ctx.loading.close()
+        done()
         if (round !== showing || !res.data) return
         const rows = Array.isArray(res.data.content) ? res.data.content : []
         state.newData = rows.filter((e) => e && e.published === true)
         if (state.newData.length > 0) state.projectList = [...state.projectList, ...state.newData]
-        ctx.nav.stopPullDownRefresh()
       })
-      .catch(() => ctx.loading.close())
+      .catch(done)
   }
 
   /** A class master starts on the exams of his first class's grade. */
@@ -138,9 +142,10 @@ export function createLearnAnalysisScreen(ctx: AppContext) {
     },
 
     onPullDownRefresh() {
-      const more = state.newData.length > 0
-      ctx.nav.stopPullDownRefresh()
-      if (!more) return Promise.resolve()
+      if (state.newData.length === 0) {
+        stopPullDownSoon(ctx.nav)
+        return Promise.resolve()
+      }
       state.projectParams.page_number += 1
       return getExamList()
     },

@@ -182,6 +182,39 @@ describe('reload', () => {
   })
 })
 
+describe('without a reply', () => {
+  it.each([
+    ['no reply', 'fail' as const],
+    ['an HTTP error', { status: 500, body: 'boom' }],
+  ])('a subject whose questions get %s shows the failure with "重试", not "no data"; "重试" asks again', async (_n, failure) => {
+    const { http, screen, feedback } = setup(district)
+    screen.onShow()
+    await flush(30)
+    http.once('POST', DETAILS, failure)
+    void screen.changeSubject(1)
+    await flush(30)
+    expect(screen.state).toMatchObject({ subject_code: '02', paperList: [], loadFailed: true })
+    expect(feedback.loadingOpen).toBe(false)
+    await screen.retry()
+    expect(screen.state.loadFailed).toBe(false)
+    expect(http.sent(DETAILS).slice(-2).map((r) => (r.body as { fk_paper_id: number }).fk_paper_id)).toEqual([12, 12])
+    expect(screen.state.paperList.map((q) => q.question_id)).toEqual([120])
+  })
+
+  it('a reload that stops at the papers is taken up there by "重试"', async () => {
+    const { http, screen } = setup(district)
+    http.once('POST', PAPERS, 'fail')
+    screen.onShow()
+    await flush(30)
+    expect(screen.state.loadFailed).toBe(true)
+    await screen.retry()
+    await flush(30)
+    expect(http.sent(STREAMS)).toHaveLength(1)
+    expect(http.sent(PAPERS)).toHaveLength(2)
+    expect(screen.state.paperList.map((q) => q.question_id)).toEqual([110])
+  })
+})
+
 describe('drawer', () => {
   it('the highlighted stream sends nothing; another one returns to paper order and lists its papers', async () => {
     const { http, screen } = setup(district)
@@ -272,6 +305,20 @@ describe('coming back', () => {
     expect(http.sent(DETAILS).at(-1)?.body).toMatchObject({ fk_paper_id: 21, arts_or_science: 2, subject_code: '06' })
     expect(screen.state.wenLiIndex).toBe(1)
     expect(ctx.store.get('paramsSession')).toBe('')
+  })
+
+  it('after the viewer the question that was open is handed to the list to open again at its place, once', async () => {
+    const { screen } = setup(district)
+    screen.onShow()
+    await flush(30)
+    await screen.videoDetail({ questionId: 110, offset: 240 })
+    screen.onShow()
+    await flush(30)
+    expect(screen.state.reopen).toEqual({ questionId: 110, offset: 240 })
+    screen.reopened()
+    await screen.changeSubject(1)
+    await flush(30)
+    expect(screen.state.reopen).toBeNull()
   })
 
   it('a class master comes back to the class and paper he left', async () => {

@@ -3,7 +3,7 @@
 import { nextTick, reactive } from 'vue'
 import type { AppContext, Screen } from '../../app/context'
 import { readSignInRecord, type SignInRecord } from '../../common/records'
-import type { QuestionDetail } from '../../components/paperQuestion'
+import type { QuestionDetail, QuestionPlace } from '../../components/paperQuestion'
 import type { BranchEntry, ClassEntry as SharedClassEntry, ExamRecord, PaperEntry } from '../../common/exam-entries'
 import { analysisRole, type AnalysisRole } from '../../common/analysis-rules'
 import { PAPER_COMMENT_ROUTE, analysisBackPress, openAnalysisTab, type AnalysisTab } from '../../common/analysis-nav'
@@ -141,6 +141,7 @@ const sharedKind = createPaperCommentKind()
 
 export const DETAILS_CLOSE_DELAY_MS = 1000
 
+
 export function createPaperCommentScreen(ctx: AppContext, kind: PaperCommentKind = sharedKind) {
   const state = reactive({
     branchList: [] as BranchEntry[],
@@ -172,6 +173,10 @@ export function createPaperCommentScreen(ctx: AppContext, kind: PaperCommentKind
     } as DetailsParams,
     /** Whether a details load is under way (the list shows its empty view meanwhile). */
     loadingDetails: false,
+    /** A request got no reply: the list shows the failure with "重试", not "暂无数据~". */
+    loadFailed: false,
+    /** The question for the list to open again and scroll back to, after the reload on return; null when none. */
+    reopen: null as QuestionPlace | null,
   })
 
   let exam: ExamRecord = {}
@@ -182,6 +187,22 @@ export function createPaperCommentScreen(ctx: AppContext, kind: PaperCommentKind
   let chainSeq = 0
   let detailsSeq = 0
   let closeTimer: ReturnType<typeof setTimeout> | null = null
+  // The step that got no reply, run again by "重试".
+  let retryStep: (() => Promise<void>) | null = null
+  // Where the teacher was when he opened the resource viewer, and in which paper.
+  let returnTo: (QuestionPlace & { paperId: number }) | null = null
+
+  /** A step of the newest chain got no reply: "重试" runs it again. */
+  function noReply(current: boolean, again: () => Promise<void>): void {
+    if (!current) return
+    state.loadFailed = true
+    retryStep = again
+  }
+
+  function clearFailure(): void {
+    state.loadFailed = false
+    retryStep = null
+  }
 
   const serve = () => ctx.getServe()
 
@@ -203,9 +224,12 @@ export function createPaperCommentScreen(ctx: AppContext, kind: PaperCommentKind
   /** Steps of a reload: streams, then classes for teachers with classes, then papers. */
   function reload(): Promise<void> {
     readInputs()
+    clearFailure()
     const seq = ++chainSeq
     return ctx
-      .vrn_ajaxPost(`${serve().score}exam_project/arts_or_science_by_user`, { fk_exam_id: exam.id ?? 0 })
+      .vrn_ajaxPost(`${serve().score}exam_project/arts_or_science_by_user`, { fk_exam_id: exam.id ?? 0 }, {
+        onNoReply: () => noReply(seq === chainSeq, reload),
+      })
       .then((res) => {
         if (seq !== chainSeq) return
         const list = listOf(res.data)
@@ -228,7 +252,7 @@ export function createPaperCommentScreen(ctx: AppContext, kind: PaperCommentKind
       .vrn_ajaxPost(`${serve().api}class/list_class_info_by_query_condition`, {
         grade_info: { id: exam.fk_grade_id ?? 0 },
         teacher_info: { id: signIn.user_info.fk_user_id ?? 0 },
-      })
+      }, { onNoReply: () => noReply(seq === chainSeq, () => loadClasses(++chainSeq)) })
       .then((res) => {
         if (seq !== chainSeq) return
         const list = listOf(res.data)
@@ -256,7 +280,7 @@ export function createPaperCommentScreen(ctx: AppContext, kind: PaperCommentKind
         arts_or_science: state.isWenLi,
         classId: state.classId,
         fk_exam_id: exam.id ?? 0,
-      })
+      }, { onNoReply: () => noReply(seq === chainSeq, () => loadPapers(++chainSeq)) })
       .then((res) => {
         if (seq !== chainSeq) return
         const list = listOf(res.data)
@@ -317,6 +341,8 @@ export function createPaperCommentScreen(ctx: AppContext, kind: PaperCommentKind
     const seq = ++detailsSeq
     state.paperList = []
     state.loadingDetails = true
+    clearFailure()
+    state.reopen = null
     if (closeTimer) {
       clearTimeout(closeTimer)
       closeTimer = null
@@ -329,6 +355,10 @@ export function createPaperCommentScreen(ctx: AppContext, kind: PaperCommentKind
           if (seq !== detailsSeq) return
           state.loadingDetails = false
           ctx.loading.close()
+          noReply(true, () => {
+            ctx.loading.open()
+            return requestDetails()
+          })
         },
       })
       .then(
@@ -336,6 +366,12 @@ export function createPaperCommentScreen(ctx: AppContext, kind: PaperCommentKind
           if (seq !== detailsSeq) return
           state.loadingDetails = false
           state.paperList = (listOf(res.data) ?? []) as QuestionDetail[]
+          // Back from the viewer on the same paper: the question that was open opens again, in its place.
+          const place = returnTo
+          returnTo = null
+          if (place && place.paperId === body.fk_paper_id && state.paperList.some((q) => num(q.question_id) === place.questionId)) {
+            state.reopen = { questionId: place.questionId, offset: place.offset }
+          }
           closeLoadingLater(seq)
         },
         () => {
@@ -384,6 +420,18 @@ export function createPaperCommentScreen(ctx: AppContext, kind: PaperCommentKind
     /** A tab of the analysis tab row. */
     openTab(tab: AnalysisTab): Promise<void> {
       return openAnalysisTab(ctx.nav, PAPER_COMMENT_ROUTE, tab)
+    },
+
+    /** "重试" after a request got no reply. */
+    retry(): Promise<void> {
+      const step = retryStep
+      clearFailure()
+      return step ? step() : Promise.resolve()
+    },
+
+    /** The list has opened the question again and scrolled back to it. */
+    reopened(): void {
+      state.reopen = null
     },
 
     /** "筛选". */
@@ -457,8 +505,9 @@ export function createPaperCommentScreen(ctx: AppContext, kind: PaperCommentKind
       kind.reload = false
     },
 
-    /** The question list stored a resource: open the viewer, and keep the selection to come back to. */
-    videoDetail(): Promise<void> {
+    /** The question list stored a resource: open the viewer, and keep the selection and the place to come back to. */
+    videoDetail(place?: QuestionPlace): Promise<void> {
+      returnTo = place && place.questionId ? { ...place, paperId: state.paperId } : null
       const selection: PaperSelection = {
         classId: state.classId,
         subject_code: state.subject_code,

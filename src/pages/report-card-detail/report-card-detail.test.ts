@@ -30,6 +30,21 @@ describe('answer sheet view', () => {
     expect(t.screen.state.imageUrl).toContain('student-answer//')
   })
 
+  it('says it is loading until the picture is there, offers "重试" when it fails, and previews only a loaded picture', () => {
+    const t = open({ subjectChangeCodes: { id: 31 }, studentInfo: { student_number: '1001' } })
+    const st = t.screen.state
+    expect(st.sheetLoad).toBe('loading')
+    t.screen.imagePreview()
+    expect(st.previewOpen).toBe(false)
+    t.screen.imageFailed()
+    expect(st.sheetLoad).toBe('failed')
+    t.screen.retryImage()
+    expect([st.sheetLoad, st.attempt]).toEqual(['loading', 1])
+    t.screen.imageLoaded()
+    t.screen.imagePreview()
+    expect([st.sheetLoad, st.previewOpen]).toEqual(['loaded', true])
+  })
+
   it('keeps outside text from changing the path', () => {
     expect(sheetImageUrl('http://h/api/ferrox/', 5, '../1?x', 't')).toBe('http://h/api/ferrox/paper-images/student-answer/5/..%2F1%3Fx/mark?token=t')
   })

@@ -11,6 +11,9 @@ export function sheetImageUrl(scoreBase: string, paperId: unknown, studentNumber
   return `${scoreBase}paper-images/student-answer/${part(paperId)}/${part(studentNumber)}/mark?token=${encodeURIComponent(token)}`
 }
 
+/** Where the picture is: the service draws it on request, which takes a moment the first time. */
+export type SheetLoad = 'idle' | 'loading' | 'loaded' | 'failed'
+
 export function createReportCardDetailScreen(ctx: AppContext) {
   const state = reactive({
     paperInfo: {} as Partial<PaperEntry>,
@@ -18,10 +21,14 @@ export function createReportCardDetailScreen(ctx: AppContext) {
     imageUrl: '',
     /** The full-screen preview of the picture. */
     previewOpen: false,
+    sheetLoad: 'idle' as SheetLoad,
+    /** Counts the loads of the picture; a new one makes the view fetch it again. */
+    attempt: 0,
   })
 
   function getImage(): void {
     state.imageUrl = sheetImageUrl(ctx.getServe().score ?? '', state.paperInfo.id, state.detail_post.student_number, ctx.store.getText('token'))
+    state.sheetLoad = 'loading'
   }
 
   return {
@@ -36,9 +43,23 @@ export function createReportCardDetailScreen(ctx: AppContext) {
 
     getImage,
 
+    imageLoaded() {
+      state.sheetLoad = 'loaded'
+    },
+
+    imageFailed() {
+      state.sheetLoad = 'failed'
+    },
+
+    /** "重试" after a failed picture. */
+    retryImage() {
+      state.attempt += 1
+      state.sheetLoad = 'loading'
+    },
+
     /** A tap on the picture: the full-screen preview of this one picture. */
     imagePreview() {
-      if (state.imageUrl !== '') state.previewOpen = true
+      if (state.imageUrl !== '' && state.sheetLoad === 'loaded') state.previewOpen = true
     },
 
     closePreview() {

@@ -181,6 +181,64 @@ describe('subjects, the filter sheet and the panel events', () => {
     expect(t.screen.state.subjectThingList).toEqual({ max_score: 148 })
   })
 
+  it.each([
+    ['no reply', 'fail' as const],
+    ['an HTTP error', { status: 502, body: 'bad gateway' }],
+  ])('a subject whose figures get %s shows none of the subject before, and "重试" brings its own', async (_n, failure) => {
+    const t = setup({ rank: 4, type: 1 })
+    await shown(t)
+    expect(t.screen.state.FenduanList).toHaveLength(2)
+    const figures = [P.compare, P.levels, P.overview, P.schoolLines, P.parts]
+    for (const path of figures) t.http.once('POST', path, failure)
+    void t.screen.subjectChange(1)
+    await flush(20)
+    const st = t.screen.state
+    expect([st.myIndex, st.paperId, st.loadFailed]).toEqual([1, 11, true])
+    expect([st.subjectThingList, st.showSubjectCompareList, st.learnRankList, st.daBiaoAnalysisList, st.FenduanList]).toEqual([null, [], [], [], []])
+    expect(t.feedback.loadingOpen).toBe(false)
+
+    await t.screen.retry()
+    await flush(20)
+    expect(st.loadFailed).toBe(false)
+    expect(t.bodies(P.overview).slice(-1)[0]).toMatchObject({ query_entity: { fk_paper_id: 11 } })
+    expect(st.subjectThingList).toMatchObject({ fullScore: 750 })
+    expect(st.FenduanList).toHaveLength(2)
+    expect(t.feedback.loadingOpen).toBe(false)
+  })
+
+  it('a load that stops without a reply at the papers is taken up there by "重试"; a new showing forgets the failure', async () => {
+    const t = setup({ rank: 4, type: 1 })
+    t.http.once('POST', P.papers, 'fail')
+    await shown(t)
+    expect(t.screen.state.loadFailed).toBe(true)
+    expect(t.figureOrder()).toEqual(['streams', 'papers'])
+    await t.screen.retry()
+    await flush(40)
+    expect(t.figureOrder()).toEqual(['streams', 'papers', 'papers', 'compare', 'compare', 'levels', 'overview', 'schoolLines', 'parts'])
+    expect(t.screen.state.subjectList).toHaveLength(3)
+
+    t.http.once('POST', P.parts, 'fail')
+    void t.screen.fenduanFuDong(30)
+    await flush(20)
+    expect(t.screen.state.loadFailed).toBe(true)
+    await t.screen.retry()
+    expect(t.bodies(P.parts).slice(-2).map((b) => b.part_score)).toEqual([30, 30])
+    t.http.once('POST', P.streams, 'fail')
+    await shown(t)
+    expect(t.screen.state.loadFailed).toBe(true)
+    await shown(t)
+    expect(t.screen.state.loadFailed).toBe(false)
+  })
+
+  it('a refused segment width is said in a toast and sends nothing; a negative one never reaches the service', async () => {
+    const t = setup({ rank: 4, type: 1 })
+    await shown(t)
+    t.screen.refuse('分段值须大于0')
+    await t.screen.fenduanFuDong(-5)
+    expect(t.feedback.toasts).toEqual(['分段值须大于0'])
+    expect(t.bodies(P.parts)).toHaveLength(1)
+  })
+
   it('streams: a cancelled pick changes nothing, an unchanged confirm sends nothing, a new stream reloads from the papers', async () => {
     const t = setup({ rank: 4, type: 1 })
     await shown(t)

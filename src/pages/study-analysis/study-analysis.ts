@@ -79,24 +79,61 @@ export function createStudyAnalysisScreen(ctx: AppContext) {
     daBiaoAnalysisList: [] as PassLine[],
     teacherDaBiaoAnalysisList: [] as PassLine[],
     FenduanList: [] as SegmentRow[],
+    /**
+     * A request of the figures on screen got no reply (offline, an HTTP error): the panels give way to a
+     * message with "重试" rather than show nothing as if there were no data, or the figures of before.
+     */
+    loadFailed: false,
   })
 
   // Each load of the figures has a number; replies of a subject or class no longer shown are dropped.
   let round = 0
   let roleType = 0
+  // The step that got no reply, run again by "重试".
+  let retryStep: (() => Promise<void>) | null = null
 
   const api = () => ctx.getServe().api ?? ''
   const score = () => ctx.getServe().score ?? ''
-  // An HTTP error or no reply never settles a call; whatever indicator is open then closes.
-  const post = <T>(path: string, body: object): Promise<Envelope<T>> =>
-    ctx.vrn_ajaxPost<T>(path, copy(body) as Record<string, unknown>, { onNoReply: () => ctx.loading.close() })
+  /** A step of this round got no reply: whatever indicator is open closes and "重试" runs `again`. */
+  function noReply(mine: number, again: () => Promise<void>): void {
+    ctx.loading.close()
+    if (mine !== round) return
+    state.loadFailed = true
+    retryStep = again
+  }
+
+  // An HTTP error or no reply never settles a call; the screen learns of it through `noReply`.
+  const post = <T>(path: string, body: object, again: () => Promise<void>): Promise<Envelope<T>> => {
+    const mine = round
+    return ctx.vrn_ajaxPost<T>(path, copy(body) as Record<string, unknown>, { onNoReply: () => noReply(mine, again) })
+  }
   const role = () => analysisRole(state.user_rank, roleType)
 
-  /** Sends a request for the current round; `fill` runs only for a reply with data of that round. */
-  function figure<T>(path: string, body: object, fill: (data: T) => void, withLoading = false): Promise<void> {
+  /** A new load of what the screen shows: no failure of an earlier one stands. */
+  function freshRound(): void {
+    round += 1
+    state.loadFailed = false
+    retryStep = null
+  }
+
+  /** The figures of a subject about to come: nothing of the subject before may stand under its name. */
+  function clearFigures(): void {
+    state.subjectThingList = null
+    state.showSubjectCompareList = []
+    state.learnRankList = []
+    state.daBiaoAnalysisList = []
+    state.teacherDaBiaoAnalysisList = []
+    state.FenduanList = []
+  }
+
+  /**
+   * Sends a request for the current round; `fill` runs only for a reply with data of that round.
+   * Without a reply, "重试" asks for all the figures again, or for `again` where one panel re-asks.
+   */
+  function figure<T>(path: string, body: object, fill: (data: T) => void, withLoading = false, again: () => Promise<void> = getPaperInfo): Promise<void> {
     const mine = round
     if (withLoading) ctx.loading.open()
-    return post<T>(path, body)
+    return post<T>(path, body, again)
       .then((res) => {
         if (mine === round && res.data !== undefined && res.data !== null) fill(res.data)
       })
@@ -113,7 +150,7 @@ export function createStudyAnalysisScreen(ctx: AppContext) {
   function getBranch(): Promise<void> {
     const mine = round
     ctx.loading.open()
-    return post<BranchEntry[]>(`${score()}exam_project/arts_or_science_by_user`, { fk_exam_id: state.exam.id })
+    return post<BranchEntry[]>(`${score()}exam_project/arts_or_science_by_user`, { fk_exam_id: state.exam.id }, getBranch)
       .then((res) => {
         if (mine !== round) return
         if (!res.data) return stop()
@@ -135,10 +172,10 @@ export function createStudyAnalysisScreen(ctx: AppContext) {
         return takeClasses(post<ClassEntry[]>(`${api()}class/list_teacher_class_info_by_query_condition`, {
           grade_info: { id: state.exam.fk_grade_id },
           teacher_info: { id: state.userInfo.fk_user_id },
-        }).then((res) => (Array.isArray(res.data) ? res.data : null)))
+        }, getData).then((res) => (Array.isArray(res.data) ? res.data : null)))
       case 'classMaster':
         state.isTotalStatus = false
-        return takeClasses(post<ClassEntry[]>(`${api()}class/get_class_info_by_teacher`, { id: state.userInfo.fk_unit_id })
+        return takeClasses(post<ClassEntry[]>(`${api()}class/get_class_info_by_teacher`, { id: state.userInfo.fk_unit_id }, getData)
           .then((res) => (res.data ? masterClasses(res.data) : null)))
       default:
         return listPaperList(state.isWenLi, null)
@@ -168,7 +205,7 @@ export function createStudyAnalysisScreen(ctx: AppContext) {
     const mine = round
     const body = { arts_or_science: stream, classId, fk_exam_id: state.exam.id }
     ctx.record(JSON.stringify(body))
-    return post<PaperEntry[]>(`${score()}exam_project/papers_by_user`, body)
+    return post<PaperEntry[]>(`${score()}exam_project/papers_by_user`, body, () => listPaperList(stream, classId))
       .then((res) => {
         if (mine !== round) return
         const papers = Array.isArray(res.data) ? dealPaperList(res.data) : null
@@ -193,7 +230,7 @@ export function createStudyAnalysisScreen(ctx: AppContext) {
       query_entity: { arts_or_science: state.isWenLi, fk_exam_id: state.exam.id, statistic_level: Number(state.exam.exam_rank ?? 0) },
     }
     ctx.loading.open()
-    return post<CompareRow[]>(`${score()}learning_overview/list_papers_analysis`, state.topRankparams)
+    return post<CompareRow[]>(`${score()}learning_overview/list_papers_analysis`, state.topRankparams, getExamList)
       .then((res) => {
         if (mine !== round) return
         stop()
@@ -205,7 +242,8 @@ export function createStudyAnalysisScreen(ctx: AppContext) {
   }
 
   function getPaperInfo(): Promise<void> {
-    round += 1
+    freshRound()
+    clearFigures()
     state.isTotalStatus = roleType !== 6
     return state.user_rank !== TEACHER_RANK ? unitRequests() : getMsg()
   }
@@ -220,16 +258,24 @@ export function createStudyAnalysisScreen(ctx: AppContext) {
     if (typeof data === 'object' && data !== null) state.subjectThingList = data as OverviewRecord
   }
 
-  function getDaBiaoAnalysisInfo(): Promise<void> {
+  function getDaBiaoAnalysisInfo(again?: () => Promise<void>): Promise<void> {
     return figure(`${score()}teacher_learning_analysis/school_up_line`, state.daBiaoParams ?? {}, (data) => {
       state.daBiaoAnalysisList = sortPassLines(data)
-    })
+    }, false, again)
   }
 
-  function getFenDuanInfo(): Promise<void> {
+  function getFenDuanInfo(again?: () => Promise<void>): Promise<void> {
     return figure(`${score()}learning_overview/list_paper_score_part`, state.fenduanParams ?? {}, (data) => {
       state.FenduanList = prepareSegments(data)
-    })
+    }, false, again)
+  }
+
+  /** One panel asks again with a value the teacher typed; a failure is retried with that value. */
+  function askAgain(ask: (again: () => Promise<void>) => Promise<void>): Promise<void> {
+    state.loadFailed = false
+    retryStep = null
+    const again = (): Promise<void> => ask(again)
+    return again()
   }
 
   function unitRequests(): Promise<void> {
@@ -286,7 +332,7 @@ export function createStudyAnalysisScreen(ctx: AppContext) {
 
     onShow() {
       ctx.record()
-      round += 1
+      freshRound()
       const user = readSignInRecord(ctx.store.get('userAllInfo'))?.user_info ?? {}
       const exam = readExam(ctx.store.get('exam'))
       state.exam = exam
@@ -356,14 +402,14 @@ export function createStudyAnalysisScreen(ctx: AppContext) {
       state.modalName = false
       const decision = confirmFilter(state)
       if (decision.kind === 'class') {
-        round += 1
+        freshRound()
         state.classId = decision.classId
         state.isWenLi = decision.stream
         ctx.loading.open()
         return listPaperList(state.isWenLi, state.classId)
       }
       if (decision.kind === 'stream') {
-        round += 1
+        freshRound()
         state.isWenLi = decision.stream
         state.subjectList = []
         state.myIndex = 0
@@ -378,14 +424,29 @@ export function createStudyAnalysisScreen(ctx: AppContext) {
     fudongDabiao(value: number) {
       if (!value || Number.isNaN(value) || !state.daBiaoParams) return Promise.resolve()
       state.daBiaoParams.custom_critical = value
-      return getDaBiaoAnalysisInfo()
+      return askAgain(getDaBiaoAnalysisInfo)
     },
 
-    /** The panels' "自定义分段". */
+    /** The panels' "自定义分段"; the panels refuse an empty, zero or negative width before it comes here. */
     fenduanFuDong(value: number) {
-      if (!value || Number.isNaN(value) || !state.fenduanParams) return Promise.resolve()
+      if (!(value > 0) || !state.fenduanParams) return Promise.resolve()
       state.fenduanParams.part_score = value
-      return getFenDuanInfo()
+      return askAgain(getFenDuanInfo)
+    },
+
+    /** A value the panels refused, said in a toast. */
+    refuse(message: string) {
+      ctx.feedback.toast(message)
+    },
+
+    /** "重试" after a request got no reply: that step again, with the loading indicator. */
+    retry(): Promise<void> {
+      const step = retryStep
+      state.loadFailed = false
+      retryStep = null
+      if (!step) return Promise.resolve()
+      ctx.loading.open()
+      return step().finally(() => ctx.loading.close())
     },
   } satisfies Screen
 
