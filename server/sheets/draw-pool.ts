@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import type { ResvgRenderOptions } from '@resvg/resvg-js'
 import { ApiError, STATUS_BUSY } from '../envelope'
@@ -16,7 +19,8 @@ export interface DrawPoolOptions {
 }
 
 export interface DrawPool {
-  png(svg: string, options: ResvgRenderOptions): Promise<Buffer>
+  /** The picture as PNG; `font`, when given, is the one font file the drawing uses (its own subset). */
+  png(svg: string, options: ResvgRenderOptions, font?: Buffer): Promise<Buffer>
   /** Ends every thread; waiting drawings fail. */
   close(): Promise<void>
 }
@@ -28,6 +32,7 @@ interface Job {
   id: number
   svg: string
   options: ResvgRenderOptions
+  font?: Buffer
   resolve(png: Buffer): void
   reject(error: Error): void
 }
@@ -47,6 +52,12 @@ export function createDrawPool(options: DrawPoolOptions): DrawPool {
   const waiting: Job[] = []
   let nextId = 1
   let closed = false
+  let fontDir: string | null = null
+  // Each drawing with a font of its own has a file of its own there, removed by its thread when done.
+  const fontFileOf = (job: Job): string => {
+    fontDir ??= mkdtempSync(join(tmpdir(), 'vornis-fonts-'))
+    return join(fontDir, `${job.id}.ttf`)
+  }
 
   function newWorker(): Worker {
     const worker = new Worker(WORKER_URL, { execArgv: [] })
@@ -67,15 +78,15 @@ export function createDrawPool(options: DrawPoolOptions): DrawPool {
     })
     worker.on('error', (error) => {
       if (slot.worker !== worker) return
-      const job = slot.job ? finish(slot) : null
-      replace(slot)
+      const job = slot.job ? finish(slot) : undefined
+      replace(slot, job)
       job?.reject(error)
       pump()
     })
     worker.on('exit', () => {
       if (slot.worker !== worker || closed) return
-      const job = slot.job ? finish(slot) : null
-      replace(slot)
+      const job = slot.job ? finish(slot) : undefined
+      replace(slot, job)
       job?.reject(new Error('picture not drawn: the drawing thread ended'))
       pump()
     })
@@ -94,10 +105,12 @@ export function createDrawPool(options: DrawPoolOptions): DrawPool {
    * A thread inside a native drawing cannot be stopped at once: it is told to end, no longer waited
    * for, and a fresh thread serves the next drawing.
    */
-  function replace(slot: Slot): void {
+  function replace(slot: Slot, job?: Job): void {
     const old = slot.worker
     old.unref()
-    void old.terminate().catch(() => undefined)
+    // The font file of a drawing that was given up is removed once its thread has ended.
+    const leftover = job?.font ? fontFileOf(job) : null
+    void old.terminate().catch(() => undefined).then(() => leftover && rmSync(leftover, { force: true }))
     slot.worker = newWorker()
     watch(slot)
   }
@@ -108,11 +121,11 @@ export function createDrawPool(options: DrawPoolOptions): DrawPool {
     slot.timer = setTimeout(() => {
       if (slot.job !== job) return
       finish(slot)
-      replace(slot)
+      replace(slot, job)
       job.reject(new ApiError(STATUS_BUSY, DRAW_TIMED_OUT, 503))
       pump()
     }, options.timeoutMs)
-    slot.worker.postMessage({ id: job.id, svg: job.svg, options: job.options })
+    slot.worker.postMessage({ id: job.id, svg: job.svg, options: job.options, font: job.font, fontFile: job.font ? fontFileOf(job) : undefined })
   }
 
   function idleSlot(): Slot | null {
@@ -134,10 +147,10 @@ export function createDrawPool(options: DrawPoolOptions): DrawPool {
   }
 
   return {
-    png(svg, renderOptions) {
+    png(svg, renderOptions, font) {
       if (closed) return Promise.reject(new Error('picture not drawn: the drawing threads are closed'))
       return new Promise<Buffer>((resolve, reject) => {
-        const job: Job = { id: nextId++, svg, options: renderOptions, resolve, reject }
+        const job: Job = { id: nextId++, svg, options: renderOptions, font, resolve, reject }
         const slot = idleSlot()
         if (slot) start(slot, job)
         else if (waiting.length < options.queue) waiting.push(job)
@@ -152,6 +165,7 @@ export function createDrawPool(options: DrawPoolOptions): DrawPool {
         job?.reject(new Error('picture not drawn: the drawing threads are closed'))
         await slot.worker.terminate()
       }))
+      if (fontDir) rmSync(fontDir, { recursive: true, force: true })
     },
   }
 }

@@ -1,8 +1,9 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ResvgRenderOptions } from '@resvg/resvg-js'
 import { random } from '../random'
-import { sharedDrawPool } from './draw-pool'
+import { sharedDrawPool, type DrawPool } from './draw-pool'
+import { readFont, subsetFont, type SourceFont } from './font-subset'
 import { handwriting, type AnswerStyle, type Box } from './handwriting'
 
 // Answer-sheet pictures: the printed part of a question (heading, answer frames, ruled lines) is drawn
@@ -50,6 +51,45 @@ export function fontOptions(): ResvgRenderOptions['font'] {
   return files.length > 0 ? { loadSystemFonts: false, fontFiles: files } : { loadSystemFonts: true }
 }
 
+let sourceFont: SourceFont | null | undefined
+
+/** The machine's CJK font, read once, when it is one a subset can be cut from. */
+function subsettableFont(): SourceFont | null {
+  if (sourceFont === undefined) {
+    const [file] = cjkFonts()
+    try {
+      sourceFont = file ? readFont(readFileSync(file)) : null
+    } catch {
+      sourceFont = null
+    }
+  }
+  return sourceFont
+}
+
+const PRINTABLE_ASCII = Array.from({ length: 95 }, (_, i) => String.fromCharCode(32 + i)).join('')
+
+/** A subset of the CJK font holding the picture's characters, or null when the font allows none. */
+function fontSubsetFor(svg: string): Buffer | null {
+  const font = subsettableFont()
+  if (!font) return null
+  // Markup and embedded pictures are ASCII, so the other characters are those of the texts.
+  const text = PRINTABLE_ASCII + [...new Set(svg.match(/[^\t\n\r\u0020-\u007e]/gu) ?? [])].join('')
+  try {
+    return subsetFont(font, text)
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Draws a picture with the CJK font: with a subset of it holding the picture's characters when the
+ * font allows (reading the whole font costs about a millisecond per character drawn), else whole.
+ */
+export function drawWithFont(pool: DrawPool, svg: string, background: string): Promise<Buffer> {
+  const subset = fontSubsetFor(svg)
+  return subset ? pool.png(svg, { background }, subset) : pool.png(svg, { font: fontOptions(), background })
+}
+
 /**
  * Characters XML 1.0 cannot carry, not even as a reference (most C0 controls, U+FFFE, U+FFFF, lone
  * surrogates): one of them in a picture's markup makes the whole picture fail to draw.
@@ -90,7 +130,7 @@ function templateSvg(layout: SheetLayout): string {
 
 /** The printed part of a question, as PNG. */
 export async function renderTemplate(layout: SheetLayout): Promise<Buffer> {
-  return sharedDrawPool('marking-sheets').png(templateSvg(layout), { font: fontOptions(), background: '#fbfaf4' })
+  return drawWithFont(sharedDrawPool('marking-sheets'), templateSvg(layout), '#fbfaf4')
 }
 
 /** What a student wrote on one sheet: how full the frames are, or nothing at all. */

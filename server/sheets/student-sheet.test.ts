@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { annotationSvg, generatedDocument, type StoredElement } from './student-sheet'
+import { annotationSvg, DRAW_LIMITS, generatedDocument, sheetBudget, type StoredElement } from './student-sheet'
 
 const FONT = 'sans-serif'
 
@@ -32,6 +32,33 @@ describe('marks of an annotation document', () => {
     expect(svg).not.toContain('onload="')
     expect(svg).not.toContain('" onclick')
     expect(svg).toContain('x="0" y="5"')
+  })
+})
+
+describe('what drawing a document may cost', () => {
+  const texts = (svg: string): string[] => [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1])
+  const words = (n: number, text = '好'): StoredElement => ({ type: 'text', name: '', text: text.repeat(n), x: 1, y: 1, size: 20 })
+
+  it('drops the characters XML cannot carry from texts and colours', () => {
+    const svg = annotationSvg([{ ...words(1, '9\u0001\u001b\ufffe\ud800分'), color: 'red\u0000' }], FONT)
+    expect(texts(svg)).toEqual(['9分'])
+    expect(svg).toContain('fill="red"')
+  })
+
+  it('cuts a text to the longest a save takes, and a document\'s texts to what one document may hold', () => {
+    expect(texts(annotationSvg([words(20_000)], FONT))).toEqual(['好'.repeat(DRAW_LIMITS.textLength)])
+    const drawn = texts(annotationSvg(Array.from({ length: 10 }, () => words(50)), FONT)).join('')
+    expect(drawn.length).toBe(DRAW_LIMITS.charsPerDocument)
+  })
+
+  it('leaves out elements past a document\'s count, and what passes the sheet\'s budget across its documents', () => {
+    const marks = Array.from({ length: 3000 }, (): StoredElement => ({ type: 'TOOLS-MARK-WRONG', x: 1, y: 1, width: 10, height: 10 }))
+    expect(annotationSvg(marks, FONT).match(/<path/g)).toHaveLength(DRAW_LIMITS.elementsPerDocument)
+    const budget = sheetBudget()
+    const perDocument = Array.from({ length: 4 }, () => words(50))
+    const drawnPerDocument = Array.from({ length: 3 }, () => texts(annotationSvg(perDocument, FONT, budget)).join('').length)
+    expect(drawnPerDocument).toEqual([200, 200, 0])
+    expect(budget.chars).toBe(0)
   })
 })
 

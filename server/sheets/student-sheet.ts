@@ -5,7 +5,7 @@ import { random } from '../random'
 import { ANNOTATION_LIMITS } from './annotation-limits'
 import { sharedDrawPool } from './draw-pool'
 import { handwriting, type AnswerStyle } from './handwriting'
-import { escapeXml as escapeText, FONT_FAMILY, fontOptions, XML_UNSAFE } from './render'
+import { drawWithFont, escapeXml as escapeText, FONT_FAMILY, XML_UNSAFE } from './render'
 
 // One student's marked answer sheet of one paper, as a picture: the printed heading, the bubbles of
 // the objective questions, and each subjective answer with the marks of its annotation document drawn
@@ -308,7 +308,7 @@ export function createStudentSheetRenderer(dataDir: string): StudentSheetRendere
     png(data) {
       const svg = sheetSvg(data, FONT_FAMILY)
       const name = `${createHash('sha256').update(`${RENDER_VERSION}\n${svg}`).digest('hex').slice(0, 32)}.png`
-      return cached(name, () => sharedDrawPool('student-sheets').png(svg, { font: fontOptions(), background: '#fbfaf4' }))
+      return cached(name, () => drawWithFont(sharedDrawPool('student-sheets'), svg, '#fbfaf4'))
     },
   }
 }
