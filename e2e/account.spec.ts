@@ -227,3 +227,24 @@ test('bind a phone with the SMS code from the demo outbox; after unbinding, the 
   await security.getByText('绑定手机').click()
   await expect(screen(page, 'bindPhone/bindPhone')).toBeVisible()
 })
+
+test('a reset to a Chinese address is judged by the screen and the server, not stopped by the browser', async ({ page, mailed }) => {
+  await page.goto(mailed.server.url + '/')
+  await page.getByText('忘记密码').click()
+  const form = screen(page, 'forget-password/forget-password')
+  await form.getByPlaceholder('请输入邮箱地址').fill('张老师@school.edu.cn')
+  await form.getByPlaceholder('请输入验证码').fill('123456')
+  await form.getByPlaceholder('请输入新密码').fill('reset-pass-2')
+  await form.getByPlaceholder('请再次输入新密码').fill('reset-pass-2')
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/user/v1/login/reset/password') && r.method() === 'PUT')
+  await form.getByRole('button', { name: '确定' }).click()
+  expect(((await sent).postDataJSON() as { email?: string }).email).toBe('张老师@school.edu.cn')
+  // No account has this address: the server's answer is shown and the form stays.
+  await expect(toast(page)).toBeVisible()
+  await expect(form.getByPlaceholder('请输入邮箱地址')).toHaveValue('张老师@school.edu.cn')
+
+  // A malformed address gets the screen's own toast, not the browser's bubble.
+  await form.getByPlaceholder('请输入邮箱地址').fill('张老师')
+  await form.getByRole('button', { name: '获取验证码' }).click()
+  await expect(toast(page)).toContainText('邮箱格式不正确')
+})

@@ -1,4 +1,8 @@
-import { test, expect, signIn, DEMO_PASSWORD } from './fixtures'
+import { createHash } from 'node:crypto'
+import type { Page, Route } from '@playwright/test'
+import { test, expect, signIn, startDemoServer, DEMO_PASSWORD } from './fixtures'
+
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
 test.describe('sign-in', () => {
   test('a teacher signs in against the demo server and reaches the home tab', async ({ page, server, consoleLines, pageErrors }) => {
@@ -92,5 +96,115 @@ test.describe('sign-in', () => {
     await input.fill('')
     await page.getByRole('button', { name: '完成' }).click()
     await expect(page.getByText(server.host)).toBeVisible()
+  })
+})
+
+test.describe('sign-in on a bad network', () => {
+  const loginButton = (page: Page) => page.locator('form.card button[type="submit"]')
+
+  async function fillAndSend(page: Page, account = 't1001'): Promise<void> {
+    await page.getByPlaceholder('请输入账号').fill(account)
+    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+    await loginButton(page).click()
+  }
+
+  test('an unreachable server: "登录" shows it works at once, then says what went wrong and can be tapped again', async ({ page, server }) => {
+    await page.goto(server.url + '/')
+    // The connection attempt takes a while before it fails, as it does towards an address nobody answers.
+    await page.route('**/api/user/v1/login', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500))
+      await route.abort('addressunreachable')
+    })
+    await fillAndSend(page)
+    await expect(loginButton(page)).toContainText('登录中', { timeout: 500 })
+    await page.screenshot({ path: test.info().outputPath('sign-in-working.png') })
+    await expect(page.locator('.van-toast')).toContainText('数据请求报错')
+    await expect(loginButton(page)).toHaveText('登录')
+    await page.screenshot({ path: test.info().outputPath('sign-in-failed.png') })
+
+    // The tap works again once the server can be reached.
+    await page.unroute('**/api/user/v1/login')
+    await loginButton(page).click()
+    await expect(page.locator('section.page[data-route="pages/home/home"]')).toBeVisible()
+  })
+
+  test('a typed address where no server listens says what went wrong', async ({ page, server }) => {
+    await page.goto(server.url + '/')
+    await page.getByRole('button', { name: '修改阅卷地址' }).click()
+    await page.getByPlaceholder('请输入阅卷地址').fill('127.0.0.1:9')
+    await page.getByRole('button', { name: '完成' }).click()
+    await fillAndSend(page)
+    await expect(page.locator('.van-toast')).toContainText('数据请求报错')
+    await expect(loginButton(page)).toHaveText('登录')
+  })
+
+  test('a slow server: "登录" stays working through every call of the sign-in until the home tab', async ({ page, server }) => {
+    await page.goto(server.url + '/')
+    const slow = async (route: Route) => {
+      await new Promise((resolve) => setTimeout(resolve, 2000))
+      await route.continue()
+    }
+    await page.route('**/api/user/v1/login', slow)
+    await page.route('**/user/get_user_info_by_token', slow)
+    const started = Date.now()
+    await fillAndSend(page)
+    await expect(loginButton(page)).toContainText('登录中', { timeout: 500 })
+    // Past the sign-in call, while the user data is still on its way, the screen still says it works.
+    await page.waitForResponse((r) => r.url().endsWith('/api/user/v1/login'))
+    await expect(loginButton(page)).toContainText('登录中')
+    await expect(page.locator('section.page[data-route="pages/home/home"]')).toBeVisible()
+    expect(Date.now() - started).toBeGreaterThan(3500)
+  })
+})
+
+test.describe('device token', () => {
+  // A server of its own: the holds this test causes must not touch the other tests' accounts.
+  let own: Awaited<ReturnType<typeof startDemoServer>>
+  test.beforeAll(async () => {
+    own = await startDemoServer()
+  })
+  test.afterAll(async () => {
+    await own.stop()
+  })
+
+  test('a phone that signed in before still gets in while a stranger\'s failures hold the account; another phone does not', async ({ page, browser }) => {
+    const server = own.server
+    const sentTokens: Array<string | undefined> = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/user/v1/login')) sentTokens.push((r.postDataJSON() as { device_token?: string }).device_token)
+    })
+    await signIn(page, server, 't1004')
+
+    // A stranger who knows only the account name tries passwords until the account is held.
+    const stranger = { username: md5('t1004'), password: md5('guess'), source: 3 }
+    let last = ''
+    for (let i = 0; i < 25 && last !== '尝试次数过多，请稍后再试'; i++) {
+      const res = await fetch(`${server.url}/api/user/v1/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(stranger) })
+      last = ((await res.json()) as { message?: string }).message ?? ''
+    }
+    expect(last).toBe('尝试次数过多，请稍后再试')
+
+    await page.goto(server.url + '/')
+    await page.getByPlaceholder('请输入账号').fill('t1004')
+    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.locator('section.page[data-route="pages/home/home"]')).toBeVisible()
+    expect(sentTokens).toHaveLength(2)
+    expect(sentTokens[0]).toBeUndefined()
+    expect(sentTokens[1]).toEqual(expect.any(String))
+
+    // The token is kept sealed: neither the key-value store nor the page's address carries it.
+    const kept = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)))
+    expect(kept).not.toContain(sentTokens[1]!)
+    expect(page.url()).not.toContain(sentTokens[1]!)
+
+    const other = await browser.newContext()
+    const otherPage = await other.newPage()
+    await otherPage.goto(server.url + '/')
+    await otherPage.getByPlaceholder('请输入账号').fill('t1004')
+    await otherPage.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+    await otherPage.getByRole('button', { name: '登录' }).click()
+    await expect(otherPage.locator('.van-toast')).toContainText('尝试次数过多，请稍后再试')
+    await other.close()
   })
 })
