@@ -4,6 +4,35 @@ import { test, expect, signIn, startDemoServer, DEMO_PASSWORD } from './fixtures
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
+/** Everything the page keeps: cookies, both storages and every IndexedDB value (sealed ones as decoded text). */
+function storageDump(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [document.cookie]
+    for (let i = 0; i < localStorage.length; i++) parts.push(localStorage.key(i)!, localStorage.getItem(localStorage.key(i)!)!)
+    for (let i = 0; i < sessionStorage.length; i++) parts.push(sessionStorage.getItem(sessionStorage.key(i)!)!)
+    const dbs = await indexedDB.databases()
+    for (const info of dbs) {
+      const db = await new Promise<IDBDatabase>((ok, ko) => {
+        const r = indexedDB.open(info.name!)
+        r.onsuccess = () => ok(r.result)
+        r.onerror = () => ko(r.error)
+      })
+      for (const name of Array.from(db.objectStoreNames)) {
+        const all = await new Promise<unknown[]>((ok) => {
+          const r = db.transaction(name).objectStore(name).getAll()
+          r.onsuccess = () => ok(r.result)
+        })
+        for (const v of all) {
+          if (v && typeof v === 'object' && 'data' in v) parts.push(new TextDecoder().decode((v as { data: ArrayBuffer }).data))
+          else parts.push(JSON.stringify(v))
+        }
+      }
+      db.close()
+    }
+    return parts.join('\n')
+  })
+}
+
 test.describe('sign-in', () => {
   test('a teacher signs in against the demo server and reaches the home tab', async ({ page, server, consoleLines, pageErrors }) => {
     const tokens: string[] = []
@@ -47,31 +76,7 @@ test.describe('sign-in', () => {
     await page.getByRole('button', { name: '登录' }).click()
     await expect(page.locator('section.page[data-route="pages/home/home"]')).toBeVisible()
 
-    const dump = await page.evaluate(async () => {
-      const parts: string[] = [document.cookie]
-      for (let i = 0; i < localStorage.length; i++) parts.push(localStorage.key(i)!, localStorage.getItem(localStorage.key(i)!)!)
-      for (let i = 0; i < sessionStorage.length; i++) parts.push(sessionStorage.getItem(sessionStorage.key(i)!)!)
-      const dbs = await indexedDB.databases()
-      for (const info of dbs) {
-        const db = await new Promise<IDBDatabase>((ok, ko) => {
-          const r = indexedDB.open(info.name!)
-          r.onsuccess = () => ok(r.result)
-          r.onerror = () => ko(r.error)
-        })
-        for (const name of Array.from(db.objectStoreNames)) {
-          const all = await new Promise<unknown[]>((ok) => {
-            const r = db.transaction(name).objectStore(name).getAll()
-            r.onsuccess = () => ok(r.result)
-          })
-          for (const v of all) {
-            if (v && typeof v === 'object' && 'data' in v) parts.push(new TextDecoder().decode((v as { data: ArrayBuffer }).data))
-            else parts.push(JSON.stringify(v))
-          }
-        }
-        db.close()
-      }
-      return parts.join('\n')
-    })
+    const dump = await storageDump(page)
     expect(dump).not.toContain(DEMO_PASSWORD)
 
     await page.reload()
@@ -167,7 +172,7 @@ test.describe('device token', () => {
     await own.stop()
   })
 
-  test('a phone that signed in before still gets in while a stranger\'s failures hold the account; another phone does not', async ({ page, browser }) => {
+  test('a phone that signed in before still gets in while a stranger\'s failures hold the account; another phone does not', async ({ page, browser, consoleLines }) => {
     const server = own.server
     const sentTokens: Array<string | undefined> = []
     page.on('request', (r) => {
@@ -193,9 +198,9 @@ test.describe('device token', () => {
     expect(sentTokens[0]).toBeUndefined()
     expect(sentTokens[1]).toEqual(expect.any(String))
 
-    // The token is kept sealed: neither the key-value store nor the page's address carries it.
-    const kept = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)))
-    expect(kept).not.toContain(sentTokens[1]!)
+    // The token is kept sealed: no storage holds it in clear, and the page's address never carries it.
+    expect(await storageDump(page)).not.toContain(sentTokens[1]!)
+    expect(consoleLines.join('\n')).not.toContain(sentTokens[1]!)
     expect(page.url()).not.toContain(sentTokens[1]!)
 
     const other = await browser.newContext()
