@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { hashPasswordDigest, md5Hex } from '../passwords'
 import { scoreSteps } from './marking-seed'
+import { examsOfProjects } from './exam-model'
 
 // A marking day at district size for load runs (SEED=load): one open project, questions spread
 // over five papers and all three scoring ways, teachers spread evenly over the questions, and one
@@ -124,4 +125,6 @@ export function seedLoad(db: Database, password: string, options: LoadSeedOption
       sheetId += 1
     }
   }
+  // The project becomes its exam, so every save also writes a student's scores, as in the demo.
+  examsOfProjects(db)
 }

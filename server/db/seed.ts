@@ -8,6 +8,7 @@ import { seedCommentary } from './commentary-seed'
 import { seedMarking } from './marking-seed'
 import { seedReports } from './report-seed'
 import { seedAccount } from './account-seed'
+import { examsOfProjects } from './exam-model'
 import { random } from '../random'
 
 // A small, plausible school district. Everything but the password salts is the same on every run,
@@ -88,7 +89,8 @@ function certificateCode(region: string, birth: string, sequence: number): strin
   return body + '10X98765432'[sum % 11]
 }
 
-export function seed(db: Database, options: SeedOptions): void {
+/** The demo district as servers seeded it before marking projects belonged to exams (schema 009). */
+export function seedDistrict(db: Database, options: SeedOptions): void {
   const passwordDigest = md5Hex(options.demoPassword)
   const rand = random(20241108)
   const pick = <T>(items: ArrayLike<T>): T => items[Math.floor(rand() * items.length)]
@@ -168,4 +170,10 @@ export function seed(db: Database, options: SeedOptions): void {
   seedCommentary(db)
   seedReports(db)
   seedAccount(db)
+}
+
+export function seed(db: Database, options: SeedOptions): void {
+  seedDistrict(db, options)
+  // Last, as migration 010 does it to an older database: the marking projects become exams.
+  examsOfProjects(db)
 }

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { prepareDatabase } from '../db/database'
 import { loadMigrations, migrate } from '../db/migrate'
-import { seed } from '../db/seed'
+import { seedDistrict } from '../db/seed'
 import { loadAccount, loadItemId, loadTeacherNum } from '../db/load-seed'
 import { md5Hex } from '../passwords'
 import type { EnvelopeBody } from '../testing'
@@ -234,7 +234,7 @@ describe('the marked flag the hand-out reads', () => {
     const migrations = loadMigrations()
     const load = migrations.findIndex((m) => m.name === 'load')
     migrate(db, migrations.slice(0, load))
-    seed(db, { demoPassword: PASSWORD })
+    seedDistrict(db, { demoPassword: PASSWORD })
     migrate(db, migrations)
     const mismatched = db.prepare(`SELECT COUNT(*) FROM marking_sheets s
       WHERE s.marked <> EXISTS (SELECT 1 FROM marking_marks m WHERE m.sheet_id = s.id)`).pluck()

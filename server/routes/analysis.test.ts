@@ -39,8 +39,9 @@ describe('the lists to choose from', () => {
   it('lists the exams the user\'s schools sat, newest first, unpublished ones flagged, filtered and paged', async () => {
     const all = await post<ExamPage>('s4001', EXAM_LIST_PATH, { page_number: 0, page_size: 10, query_entity: { fk_semester_id: null, fk_grade_id: null }, sort_direction: 1 })
     expect(all.status).toBe(200)
-    // 第一中学 sat neither the West district exam (6) nor the other school's own exam (7).
-    expect(all.data.content.map((e) => e.id).sort()).toEqual([1, 2, 3, 4, 5, 8, 9])
+    // 第一中学 sat neither the West district exam (6) nor the other school's own exam (7); 10 and 11 are
+    // the marking projects' exams, unpublished while they are marked.
+    expect(all.data.content.map((e) => e.id).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 8, 9, 10, 11])
     const times = all.data.content.map((e) => e.start_time)
     expect([...times].sort().reverse()).toEqual(times)
     expect(all.data.content.find((e) => e.id === 4)?.published).toBe(false)
@@ -48,8 +49,8 @@ describe('the lists to choose from', () => {
     const grade2 = await post<ExamPage>('s4001', EXAM_LIST_PATH, { page_number: 0, page_size: 10, query_entity: { fk_semester_id: 1, fk_grade_id: 2 } })
     expect(grade2.data.content.map((e) => e.id)).toEqual([5])
     const page2 = await post<ExamPage>('c3001', EXAM_LIST_PATH, { page_number: 1, page_size: 5, query_entity: {} })
-    expect(page2.data.content).toHaveLength(4)
-    expect(page2.data.total_elements).toBe(9)
+    expect(page2.data.content).toHaveLength(5)
+    expect(page2.data.total_elements).toBe(11)
     const west = await post<ExamPage>('d2001', EXAM_LIST_PATH, { page_number: 0, page_size: 10 })
     expect(west.data.content.map((e) => e.id)).not.toContain(6)
   })

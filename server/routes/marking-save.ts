@@ -5,9 +5,11 @@ import {
   checkDetail, checkMarks, LOCKED_STATUSES, markingQueries, STATUS_TRY_AGAIN, teacherAccess, TEACHER_STATUSES, type SentSubMark,
 } from './marking-common'
 import { ANNOTATION_LIMITS, annotationLimitsHook } from '../sheets/annotation-limits'
+import { createScoreWriter } from '../exam/scores'
 
 // Saving a marked sheet (first marking, a repeated save of it, or a re-marking) and saving the
-// handling of an abnormal sheet. Each save is one transaction; a refused one writes nothing.
+// handling of an abnormal sheet. Each save is one transaction with the student's question, paper and
+// total scores it changes; a refused or failed one writes nothing.
 
 export const SAVE_PATH = '/api/wy-marking/v1/wy/marking/save'
 // The app sends these two with a doubled "/" (its base address ends with one); both forms are served.
@@ -161,6 +163,7 @@ const exceptionOf = (status: string): number => (status === '3' ? 1 : 0)
 export async function markingSaveRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.ctx
   const queries = markingQueries(db)
+  const scores = createScoreWriter(db)
 
   const sheetById = db.prepare('SELECT id, item_id, secret_num, held_by, released_by FROM marking_sheets WHERE id = ?')
   const sheetBySecret = db.prepare('SELECT id, item_id, secret_num, held_by, released_by FROM marking_sheets WHERE item_id = ? AND secret_num = ?')
@@ -217,6 +220,7 @@ export async function markingSaveRoutes(app: FastifyInstance): Promise<void> {
       // The first marking stays as it was; the re-marking is kept beside it and in the log.
       remark.run(values)
       logRemark.run(values)
+      scores.sheetSaved(sheet.id)
     } else {
       if (existing && existing.user_id !== userId) throw new ApiError(STATUS_FORBIDDEN, '该试卷已由其他教师评阅')
       if (existing && existing.exception_state === 2) throw new ApiError(STATUS_FORBIDDEN, '该试卷的异常已处理，不能再修改')
@@ -234,6 +238,7 @@ export async function markingSaveRoutes(app: FastifyInstance): Promise<void> {
       if (existing) replaceMark.run(values)
       else insertMark.run(values)
       releaseSheet.run(sheet.id)
+      scores.sheetSaved(sheet.id)
     }
     return saved(sheet, body.mark, item.id, userId)
   })
@@ -277,6 +282,7 @@ export async function markingSaveRoutes(app: FastifyInstance): Promise<void> {
       detail: checkDetail(body.detail ?? ''),
       time: now(),
     })
+    scores.sheetSaved(sheet.id)
     return { secret_num: sheet.secret_num, mark: body.mark }
   })
 

@@ -57,17 +57,13 @@ export async function reportSheetRoutes(app: FastifyInstance, options: { scope: 
     LEFT JOIN report_answer_marks m ON m.question_id = q.id AND m.student_id = @student
     WHERE q.paper_id = @paper ORDER BY q.q_order`)
   const totalOf = db.prepare('SELECT score FROM exam_paper_scores WHERE paper_id = ? AND student_id = ?')
-  // The marking of this answer on a phone, when the exam was marked online: the question of the marking
-  // project of the same name and subject whose item is named after the question ("第16题 …"). Its last
-  // word counts: the handling of an abnormal sheet, else the re-marking, else the first marking.
+  // The marking of this answer on a phone: the sheet of this student for the marking item that is this
+  // question. Its last word counts: the handling of an abnormal sheet, else the re-marking, else the first marking.
   const phoneMarking = db.prepare(`SELECT s.image_key, i.image_width, i.image_height,
       CASE WHEN m.exception_state = 2 AND m.handled_detail IS NOT NULL THEN m.handled_detail
            WHEN m.review_state = 1 AND m.review_detail IS NOT NULL THEN m.review_detail ELSE m.detail END AS detail
-    FROM marking_items i JOIN marking_papers mp ON mp.id = i.paper_id JOIN projects pr ON pr.id = mp.project_id
-    JOIN marking_sheets s ON s.item_id = i.id AND s.student_id = @student JOIN marking_marks m ON m.sheet_id = s.id
-    WHERE mp.subject_id = @subject AND pr.project_name = @exam_name
-      AND (i.item_name = '第' || @question || '题' OR substr(i.item_name, 1, length(@question) + 3) = '第' || @question || '题 ')
-    ORDER BY i.id LIMIT 1`)
+    FROM marking_items i JOIN marking_sheets s ON s.item_id = i.id AND s.student_id = @student JOIN marking_marks m ON m.sheet_id = s.id
+    WHERE i.question_id = @question`)
   const statement = statementsByText(db)
   const keepDocument = db.prepare('INSERT OR IGNORE INTO report_answer_marks (question_id, student_id, mark, detail) VALUES (?, ?, ?, ?)')
 
@@ -91,7 +87,7 @@ export async function reportSheetRoutes(app: FastifyInstance, options: { scope: 
   async function withPhoneMarkings(questions: SheetQuestion[], paper: PaperRow, studentId: number): Promise<void> {
     for (const q of questions) {
       if (q.q_type === 1 || paper.subject_id === null) continue
-      const m = phoneMarking.get({ student: studentId, subject: paper.subject_id, exam_name: paper.exam_name, question: q.q_name }) as PhoneMarking | undefined
+      const m = phoneMarking.get({ student: studentId, question: q.id }) as PhoneMarking | undefined
       if (!m || m.detail === '' || m.detail === null) continue
       const png = await sheets.image(m.image_key)
       if (!png) continue

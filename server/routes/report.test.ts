@@ -180,13 +180,18 @@ describe('student answer sheet picture', () => {
   it('an answer marked on a phone with annotations is drawn from that marking', async () => {
     start()
     const token = await signIn(server!.app, 'd2001')
-    const marked = server!.db.prepare(`SELECT m.sheet_id, st.student_number FROM marking_marks m JOIN marking_sheets sh ON sh.id = m.sheet_id
-      JOIN students st ON st.id = sh.student_id JOIN exam_students es ON es.student_id = st.id AND es.exam_id = 1 AND es.district_id = 2
-      WHERE m.item_id = 102 ORDER BY m.sheet_id LIMIT 1`).get() as { sheet_id: number; student_number: string }
-    const before = await server!.app.inject({ method: 'GET', url: sheetUrl(1, marked.student_number, token) })
-    const doc = [{ type: 'image', src: '', x: 0, y: 0, width: 1100, height: 1400 }, { type: 'TOOLS-MARK-WRONG', x: 600, y: 900, left: 600, top: 900, width: 80, height: 80 }]
+    // The marking project's exam, published; its 英语 paper is complete once its one marked question is.
+    const marked = server!.db.prepare(`SELECT m.sheet_id, st.student_number, q.paper_id, mp.exam_id FROM marking_marks m
+      JOIN marking_sheets sh ON sh.id = m.sheet_id JOIN marking_items i ON i.id = sh.item_id JOIN exam_questions q ON q.id = i.question_id
+      JOIN exam_papers ep ON ep.id = q.paper_id JOIN marking_projects mp ON mp.exam_id = ep.exam_id
+      JOIN students st ON st.id = sh.student_id JOIN exam_students es ON es.student_id = st.id AND es.exam_id = ep.exam_id AND es.district_id = 2
+      WHERE m.item_id = 301 AND m.exception_state = 0 ORDER BY m.sheet_id LIMIT 1`).get() as { sheet_id: number; student_number: string; paper_id: number; exam_id: number }
+    server!.db.prepare('UPDATE exams SET published = 1 WHERE id = ?').run(marked.exam_id)
+    const before = await server!.app.inject({ method: 'GET', url: sheetUrl(marked.paper_id, marked.student_number, token) })
+    expect(before.statusCode).toBe(200)
+    const doc = [{ type: 'image', src: '', x: 0, y: 0, width: 1100, height: 760 }, { type: 'TOOLS-MARK-WRONG', x: 600, y: 400, left: 600, top: 400, width: 80, height: 80 }]
     server!.db.prepare('UPDATE marking_marks SET detail = ? WHERE sheet_id = ?').run(JSON.stringify(doc), marked.sheet_id)
-    const after = await server!.app.inject({ method: 'GET', url: sheetUrl(1, marked.student_number, token) })
+    const after = await server!.app.inject({ method: 'GET', url: sheetUrl(marked.paper_id, marked.student_number, token) })
     expect(after.statusCode).toBe(200)
     // The scanned answer makes the picture taller than the drawn block it replaces.
     expect(after.rawPayload.readUInt32BE(20)).toBeGreaterThan(before.rawPayload.readUInt32BE(20))
