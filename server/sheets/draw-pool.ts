@@ -25,7 +25,7 @@ export interface DrawPool {
   close(): Promise<void>
 }
 
-export const DRAW_BUSY = '图片正在绘制的太多，请稍后再试'
+export const DRAW_BUSY = '正在绘制的图片太多，请稍后再试'
 export const DRAW_TIMED_OUT = '图片绘制超时，请稍后再试'
 
 interface Job {

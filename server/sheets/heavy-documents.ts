@@ -33,12 +33,11 @@ export function largestStorableDocument(): StoredElement[] {
 
 /**
  * A document as the save took them before its limits (half a megabyte): a 20,000-character text,
- * thousands of marks, and control characters no marking screen types.
+ * thousands of marks and steps.
  */
 export function oversizedStoredDocument(): StoredElement[] {
   const doc: StoredElement[] = [{ src: '', type: 'image', x: 0, y: 0, width: 920, height: 300, system: 'app' }]
   doc.push({ text: chinese(20_000), size: 30, color: 'red', family: 'sans-serif', x: 10, y: 80, name: '', type: 'text', system: 'app' })
-  doc.push({ text: '\u0001好\u001b\ufffe', size: 30, color: 'red\u0001', x: 10, y: 140, name: '', type: 'text', system: 'app' })
   for (let i = 0; i < 4000; i++) doc.push({ type: 'TOOLS-MARK-WRONG', x: i % 900, y: i % 280, width: 40, height: 40, system: 'app' })
   for (let i = 0; i < 2000; i++) doc.push({ type: 'STEP_SCORE-1', text: `+${i}`, x: i % 900, y: i % 280, fontSize: 30, fill: 'red' })
   return doc

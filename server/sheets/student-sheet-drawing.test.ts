@@ -100,11 +100,12 @@ describe('drawing a student answer sheet', () => {
     const { s, token } = await start()
     const everyone = s.db.prepare(`SELECT st.id, st.student_number AS number FROM exam_students es JOIN students st ON st.id = es.student_id
       JOIN exam_paper_scores ps ON ps.student_id = st.id AND ps.paper_id = 1
-      WHERE es.exam_id = 1 AND es.district_id = 2 AND es.absent = 0 ORDER BY st.id LIMIT 24`).all() as Student[]
+      WHERE es.exam_id = 1 AND es.district_id = 2 AND es.absent = 0 ORDER BY st.id LIMIT 40`).all() as Student[]
     const replies = await Promise.all(everyone.map((student) => sheet(s, student, token)))
     const busy = replies.filter((res) => res.statusCode === 503)
     expect(busy.length).toBeGreaterThan(0)
-    expect(busy[0].json<EnvelopeBody>()).toMatchObject({ status: 503, message: '图片正在绘制的太多，请稍后再试' })
+    expect(busy[0].json<EnvelopeBody>()).toMatchObject({ status: 503, message: '正在绘制的图片太多，请稍后再试' })
+    expect(everyone).toHaveLength(40)
     expect(replies.filter((res) => res.statusCode === 200).length).toBeGreaterThanOrEqual(18)
   }, 60_000)
 })
