@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { Database } from 'better-sqlite3'
 
-// The part of migration 010 that makes each marking project with papers but no exam into an exam.
+// The part of migration 010 that makes each marking project with questions but no exam into an exam.
 // The seeds run the same statements after they wrote a new database, so that a database migrated
 // from before the one model and a new one hold the same exams, built by one piece of SQL.
 
@@ -21,7 +21,7 @@ export function examsOfProjectsSql(): string {
   return statements
 }
 
-/** Gives every marking project that has papers but no exam its exam (see migration 010). */
+/** Gives every marking project that has questions but no exam its exam (see migration 010). */
 export function examsOfProjects(db: Database): void {
   db.exec(examsOfProjectsSql())
 }

@@ -122,6 +122,20 @@ describe('a marking run checked from the database', () => {
     }
   })
 
+  it('finds a kept score that the marks do not give', async () => {
+    const r = start()
+    const { acknowledged } = await markEverything(r)
+    // Every sheet marked: every student has every paper's score and the total.
+    const papers = r.db.prepare('SELECT COUNT(*) FROM exam_papers').pluck().get() as number
+    expect(r.db.prepare('SELECT COUNT(*) FROM exam_paper_scores').pluck().get()).toBe(papers * SHEETS)
+    const sheet = acknowledged[0].sheetId
+    r.db.prepare(`UPDATE exam_question_scores SET score = score + 1 WHERE (question_id, student_id) =
+      (SELECT i.question_id, s.student_id FROM marking_sheets s JOIN marking_items i ON i.id = s.item_id WHERE s.id = ?)`).run(sheet)
+    const breaks = checkInvariants(r.db, { holdSeconds: HOLD_SECONDS, acknowledged })
+    expect(breaks).toEqual([expect.objectContaining({ kind: 'results', sheetId: sheet })])
+    expect(breaks[0].detail).toMatch(/kept \d+(\.\d+)?, marks give \d+/)
+  })
+
   it('finds a sheet handed to a second teacher while the first still held it, and not one taken over after the hold ran out', async () => {
     const r = start()
     // Teachers 0 and 4 (users 1 and 5) both mark the first question.
@@ -162,18 +176,22 @@ describe('a marking run checked from the database', () => {
   })
 
   it.each([
-    ['a deleted save', 'DELETE FROM marking_marks WHERE sheet_id = @id', ['lost-save', 'lost-save']],
-    ['a save stored with other scores', 'UPDATE marking_marks SET mark = mark - 1 WHERE sheet_id = @id', ['wrong-scores']],
-    ['a save stored with other item scores', "UPDATE marking_marks SET sub_marks = '[]' WHERE sheet_id = @id", ['wrong-scores']],
-    ['a first marking given to another teacher', 'UPDATE marking_marks SET user_id = 2 WHERE sheet_id = @id', ['two-first-marks', 'lost-save']],
-  ])('finds %s', async (_name, plant, kinds) => {
+    // A changed or lost mark also leaves the student's kept scores apart from what his marks give.
+    ['a deleted save', 'DELETE FROM marking_marks WHERE sheet_id = @id', ['lost-save', 'lost-save'], true],
+    ['a save stored with other scores', 'UPDATE marking_marks SET mark = mark - 1 WHERE sheet_id = @id', ['wrong-scores'], true],
+    ['a save stored with other item scores', "UPDATE marking_marks SET sub_marks = '[]' WHERE sheet_id = @id", ['wrong-scores'], false],
+    ['a first marking given to another teacher', 'UPDATE marking_marks SET user_id = 2 WHERE sheet_id = @id', ['two-first-marks', 'lost-save'], false],
+  ])('finds %s', async (_name, plant, kinds, results) => {
     const r = start()
     const { acknowledged } = await markEverything(r)
     const victim = acknowledged.find((a) => a.subMarks.length > 0)!
     r.db.prepare(plant).run({ id: victim.sheetId })
     const breaks = checkInvariants(r.db, { holdSeconds: HOLD_SECONDS, acknowledged })
-    expect(breaks.map((b) => b.kind).sort()).toEqual([...kinds].sort())
-    expect(breaks.every((b) => b.sheetId === victim.sheetId)).toBe(true)
+    const marking = breaks.filter((b) => b.kind !== 'results')
+    expect(marking.map((b) => b.kind).sort()).toEqual([...kinds].sort())
+    expect(marking.every((b) => b.sheetId === victim.sheetId)).toBe(true)
+    const question = breaks.filter((b) => b.kind === 'results' && b.sheetId !== null)
+    expect(question.map((b) => b.sheetId)).toEqual(results ? [victim.sheetId] : [])
   })
 
   it('counts two acknowledged first markings of one sheet by different teachers as two first marks', () => {

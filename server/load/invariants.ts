@@ -1,9 +1,12 @@
 import type { Database } from 'better-sqlite3'
 import { round2 } from '../routes/marking-common'
+import { recomputeExam } from '../exam/scores'
+import { describeDifference } from '../exam/recompute'
 
 // What must hold after a marking day, checked from the database itself: no sheet held by two
 // teachers at once, no sheet with two first marks, every save answered with 200 stored with the
-// scores sent, and the question figures the server shows equal to those the stored marks give.
+// scores sent, the question figures the server shows equal to those the stored marks give, and every
+// student's question and paper scores equal to what his marks and objective answers give.
 
 /** A first marking the server answered with status 200, as the client sent it. */
 export interface AcknowledgedSave {
@@ -14,7 +17,7 @@ export interface AcknowledgedSave {
   subMarks: number[]
 }
 
-export type BreakKind = 'double-hold' | 'two-first-marks' | 'lost-save' | 'wrong-scores' | 'figures'
+export type BreakKind = 'double-hold' | 'two-first-marks' | 'lost-save' | 'wrong-scores' | 'figures' | 'results'
 
 export interface InvariantBreak {
   kind: BreakKind
@@ -75,7 +78,18 @@ export interface CheckOptions {
 
 /** Every break of the invariants that the database and the acknowledged saves show. */
 export function checkInvariants(db: Database, options: CheckOptions): InvariantBreak[] {
-  return [...holdBreaks(db, options.holdSeconds), ...markerBreaks(db), ...acknowledgedBreaks(db, options.acknowledged)]
+  return [...holdBreaks(db, options.holdSeconds), ...markerBreaks(db), ...acknowledgedBreaks(db, options.acknowledged), ...resultBreaks(db)]
+}
+
+/** A kept score of an exam that is marked here differs from the one its marks give (`npm run exam -- recompute`). */
+export function resultBreaks(db: Database): InvariantBreak[] {
+  const exams = db.prepare('SELECT DISTINCT exam_id FROM marking_projects WHERE exam_id IS NOT NULL ORDER BY exam_id').pluck().all() as number[]
+  const sheetOf = db.prepare(`SELECT s.id, s.item_id FROM marking_sheets s JOIN marking_items i ON i.id = s.item_id
+    WHERE i.question_id = ? AND s.student_id = ?`)
+  return exams.flatMap((exam) => recomputeExam(db, exam, { write: false }).differences.map((d) => {
+    const sheet = d.questionId === null ? undefined : sheetOf.get(d.questionId, d.studentId) as { id: number; item_id: number } | undefined
+    return { kind: 'results' as const, sheetId: sheet?.id ?? null, itemId: sheet?.item_id ?? null, detail: `exam ${exam}: ${describeDifference(d)}` }
+  }))
 }
 
 /**

@@ -17,7 +17,7 @@ CREATE UNIQUE INDEX marking_items_by_question ON marking_items (question_id);
 CREATE UNIQUE INDEX marking_sheets_by_student ON marking_sheets (item_id, student_id);
 
 -- @exams-of-projects
--- Everything below turns each marking project that has papers but no exam into an exam of its own,
+-- Everything below turns each marking project that has questions but no exam into an exam of its own,
 -- and is also run by the seeds after they wrote a new database (server/db/exam-model.ts), so an old
 -- and a new demo database end up alike. The exam takes the project's name, grade and date, its
 -- students are those with sheets, its papers the marking papers, its subjective questions the items.
@@ -29,7 +29,8 @@ CREATE UNIQUE INDEX marking_sheets_by_student ON marking_sheets (item_id, studen
 CREATE TEMP TABLE new_exam AS
   SELECT mp.project_id, (SELECT COALESCE(MAX(id), 0) FROM exams) + ROW_NUMBER() OVER (ORDER BY mp.project_id DESC) AS exam_id
   FROM marking_projects mp
-  WHERE mp.exam_id IS NULL AND EXISTS (SELECT 1 FROM marking_papers p WHERE p.project_id = mp.project_id);
+  WHERE mp.exam_id IS NULL
+    AND EXISTS (SELECT 1 FROM marking_papers p JOIN marking_items i ON i.paper_id = p.id WHERE p.project_id = mp.project_id);
 
 CREATE TEMP TABLE new_exam_place AS
   SELECT DISTINCT ne.exam_id, s.student_id, st.class_id, c.school_id,
@@ -78,7 +79,9 @@ CREATE TEMP TABLE new_paper AS
   SELECT p.id AS marking_paper_id, ne.exam_id, p.subject_id,
     (SELECT COALESCE(MAX(id), 0) FROM exam_papers) + ROW_NUMBER() OVER (ORDER BY ne.exam_id, p.id) AS paper_id,
     ROW_NUMBER() OVER (PARTITION BY ne.exam_id ORDER BY p.id) AS position
-  FROM new_exam ne JOIN marking_papers p ON p.project_id = ne.project_id;
+  FROM new_exam ne JOIN marking_papers p ON p.project_id = ne.project_id
+  -- A paper with nothing to mark would never be scored and keep every total open.
+  WHERE EXISTS (SELECT 1 FROM marking_items i WHERE i.paper_id = p.id);
 
 INSERT INTO exam_papers (id, exam_id, subject_id, subject_code, paper_name, paper_score, literary_scientific_type, published, sort_order)
   SELECT np.paper_id, np.exam_id, p.subject_id, sj.subject_code, p.subject_name, 0, 0, 1, np.position
