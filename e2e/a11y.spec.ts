@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { test, expect, signIn, type DemoServer } from './fixtures'
 import { sheetReady } from './marking-helpers'
-import { SIZES, expectThumbSized, question, still } from './hand-speed-helpers'
+import { SIZES, controlBoxes, expectThumbSized, question, still } from './hand-speed-helpers'
 import { openExamList, openStudyAnalysis } from './analysis-helpers'
 import { LIST, SHEET, openReportList } from './report-helpers'
 
@@ -166,6 +166,8 @@ for (const route of ROUTES.filter((r) => r !== 'pages/read-paper/read-paper')) {
         for (const e of [el, ...el.querySelectorAll('*')]) if (e.scrollTop > 0) e.scrollTop = 0
       })
       await still(page)
+      // A screen with nothing to tap (the app-store hand-off) has nothing to measure.
+      if ((await controlBoxes(page)).length === 0) continue
       await expectThumbSized(page, `${route} at ${size.width}×${size.height}`)
       await scrollToEnd(page, route)
       await expectThumbSized(page, `${route} at ${size.width}×${size.height}, scrolled to its end`)

@@ -45,3 +45,26 @@ export async function openStudyAnalysis(page: Page, exam = FIRST_TERM_EXAM): Pro
   await chartsDrawn(study)
   return study
 }
+
+/** A thumb's pull-down from the top of the screen: touches through the browser's own input, as a phone sends them. */
+export async function pullDown(page: Page, screen: Locator): Promise<void> {
+  const box = await screen.boundingBox()
+  if (!box) throw new Error('no screen to pull')
+  const x = Math.round(box.x + box.width / 2)
+  const y = Math.round(box.y + 120)
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let i = 1; i <= 12; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 20 }] })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach()
+  }
+}
+
+/** The pull-refresh of a screen is back at rest (not stuck on "加载中..."). */
+export async function pullAtRest(screen: Locator): Promise<void> {
+  await expect(screen.locator('.van-pull-refresh__head')).toHaveText('', { timeout: 5_000 })
+}

@@ -1,6 +1,6 @@
 import type { Locator, Page, Request, Response } from '@playwright/test'
 import { test, expect, signIn } from './fixtures'
-import { canvasHasContent, chartsDrawn, LIST_ROUTE, openExamList, screenOf, STUDY_ROUTE } from './analysis-helpers'
+import { canvasHasContent, chartsDrawn, LIST_ROUTE, openExamList, pullAtRest, pullDown, screenOf, STUDY_ROUTE } from './analysis-helpers'
 
 test.use({ viewport: { width: 390, height: 844 } })
 
@@ -29,7 +29,7 @@ async function openExam(page: Page, name: string) {
     study,
     overview: ((await overview.json()) as Envelope<Overview>).data,
     levels: ((await levels.json()) as Envelope<Array<{ academic_grade_count: number }>>).data,
-    parts: ((await parts.json()) as Envelope<Array<{ part_count: number }>>).data,
+    parts: ((await parts.json()) as Envelope<Array<{ part_count: number; min_score: number; max_score: number }>>).data,
   }
 }
 
@@ -208,5 +208,104 @@ test('a subject whose pass lines come back empty shows an empty pass-line table,
   await replyTo(page, 'teacher_learning_analysis/school_up_line', () => study.getByRole('tab', { name: '数学' }).click())
   await expect(study.getByText('满分: 150')).toBeVisible()
   await expect(rows).toHaveCount(0)
+  expect(pageErrors).toEqual([])
+})
+
+test('offline, another subject never shows the total\'s figures under its name: the panels give way to "重试", which brings its own', async ({ page, context, server, pageErrors }) => {
+  await signIn(page, server, 's4001')
+  await openExamList(page)
+  const { study, overview } = await openExam(page, '高一期中联考')
+  await expect(study.getByText(`满分: ${overview.fullScore}`)).toBeVisible()
+  await chartsDrawn(study)
+
+  await context.setOffline(true)
+  await study.getByRole('tab', { name: '数学' }).click()
+  await expect(study.getByRole('tab', { name: '数学' })).toHaveAttribute('aria-selected', 'true')
+  await expect(study.getByRole('alert')).toContainText('数据加载失败')
+  await expect(study.getByText(`满分: ${overview.fullScore}`)).toHaveCount(0)
+  await expect(study.locator('#canvasColumn canvas')).toHaveCount(0)
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+
+  await context.setOffline(false)
+  const maths = await replyTo<Overview>(page, 'teacher_learning_analysis/paper_overview', () => study.getByRole('button', { name: '重试' }).click())
+  expect(maths.body).toMatchObject({ query_entity: { fk_paper_id: expect.any(Number) } })
+  await expect(study.getByText('满分: 150')).toBeVisible()
+  await expect(study.getByText(`最高分：${maths.data.max_score}`)).toBeVisible()
+  await expect.poll(() => canvasHasContent(study.locator('#canvasColumn'))).toBe(true)
+  expect(pageErrors).toEqual([])
+})
+
+test('the segment chart opens where the total\'s scores are; a refused width says why and sends nothing; tooltips name the unit and close under a sheet', async ({ page, server, pageErrors }) => {
+  await signIn(page, server, 's4001')
+  await openExamList(page)
+  const { study, parts } = await openExam(page, '高一期中联考')
+  await chartsDrawn(study)
+  const counts = [...parts].reverse().map((p) => p.part_count)
+  expect(counts.length).toBeGreaterThan(6)
+  const column = study.locator('#canvasColumn')
+  await column.scrollIntoViewIfNeeded()
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await page.waitForTimeout(1200)
+  await page.screenshot({ path: 'docs/screenshots/analysis-segments.png' })
+
+  // The first column in view is not of the empty low bands: it holds students, and so do its neighbours.
+  const tooltip = column.locator('div').filter({ hasText: /\d+-\d+ .+:\d+/ }).last()
+  await tapUntilShown(page, column, 0.17, 0.6, tooltip)
+  const [band, count] = /^(\d+-\d+) .+:(\d+)$/.exec(((await tooltip.textContent()) ?? '').trim())!.slice(1)
+  expect(band).not.toBe('0-50')
+  const firstShown = [...parts].reverse().findIndex((p) => `${p.min_score}-${p.max_score}` === band)
+  expect(firstShown).toBeGreaterThan(0)
+  const inView = counts.slice(firstShown, firstShown + 6).reduce((a, b) => a + b, 0)
+  expect(inView).toBeGreaterThan(0)
+  expect(Number(count)).toBe(counts[firstShown])
+
+  // Opening a sheet closes the tooltip.
+  await study.getByRole('button', { name: '自定义分段' }).click()
+  await expect(tooltip).toBeHidden()
+  const sheet = page.getByRole('dialog', { name: '自定义分段' })
+  let asked = 0
+  page.on('request', (r) => { if (r.url().endsWith('list_paper_score_part')) asked += 1 })
+  for (const [typed, said] of [['', '请输入分段值'], ['0', '分段值须大于0'], ['-5', '分段值须大于0']]) {
+    await sheet.getByPlaceholder('请输入值(数字)').fill(typed)
+    await sheet.getByRole('button', { name: '确定' }).click()
+    await expect(page.locator('.van-toast').filter({ hasText: said })).toBeVisible()
+    await expect(sheet).toBeVisible()
+  }
+  expect(asked).toBe(0)
+  await expect(page.getByText('数据请求报错')).toHaveCount(0)
+  await sheet.getByRole('button', { name: '取消' }).click()
+
+  // The radar's tooltip is titled with the unit, never the series' inner name.
+  const radar = study.locator('#canvasRadar')
+  const radarTip = radar.locator('div').filter({ hasText: /语文:\d/ }).last()
+  await tapUntilShown(page, radar, 0.5, 0.56, radarTip)
+  await expect(radarTip).not.toContainText('series')
+  await expect(radarTip).toContainText(/江城市第一中学|江城市/)
+  await page.getByRole('button', { name: '筛选' }).click()
+  await expect(radarTip).toBeHidden()
+  expect(pageErrors).toEqual([])
+})
+
+test('the exam list takes three pull-downs in a row, each loading the next page and coming to rest', async ({ page, server, pageErrors }) => {
+  // Every later page is the first again under new ids, so each pull has a page to load.
+  await page.route('**/exam_project/list_exam_project', async (route) => {
+    const asked = (route.request().postDataJSON() as { page_number: number }).page_number
+    const first = await route.fetch({ postData: { ...(route.request().postDataJSON() as object), page_number: 0 } })
+    const json = (await first.json()) as Envelope<{ content: Array<{ id: number }> }>
+    json.data.content = json.data.content.map((e) => ({ ...e, id: e.id + asked * 1000 }))
+    await route.fulfill({ json })
+  })
+  await signIn(page, server, 's4001')
+  const list = await openExamList(page)
+  const perPage = await list.locator('.exam-card').count()
+  const pages: number[] = []
+  page.on('request', (r) => { if (r.url().endsWith('exam_project/list_exam_project')) pages.push((r.postDataJSON() as { page_number: number }).page_number) })
+  for (let pull = 1; pull <= 3; pull++) {
+    await pullDown(page, list)
+    await expect(list.locator('.exam-card')).toHaveCount(perPage * (pull + 1))
+    await pullAtRest(list)
+  }
+  expect(pages).toEqual([1, 2, 3])
   expect(pageErrors).toEqual([])
 })

@@ -3,6 +3,7 @@ import ExcelJS from 'exceljs'
 import { readFileSync } from 'node:fs'
 import { test, expect } from './fixtures'
 import { LIST, SHEET, confirmDrawer, openReportList, pageToEnd, redPixels, serverRows, storedToken } from './report-helpers'
+import { pullAtRest, pullDown } from './analysis-helpers'
 
 const entity = (over: Record<string, unknown>) => ({
   arts_or_science: 0, fk_exam_id: 1, fk_district_id: null, fk_school_id: null, fk_class_id: null, student_name: null, student_number: null, ...over,
@@ -139,5 +140,98 @@ test('subject teacher: his classes in the drawer, a switch of class, and a sheet
   expect(await redPixels(page)).toBeGreaterThan(2000)
   await page.locator(SHEET).locator('img.sheet').click()
   await expect(page.locator('.van-image-preview')).toBeVisible()
+  expect(pageErrors).toEqual([])
+})
+
+test('empty search fields go out as "" after "确定"; offline, another subject shows "重试" and no empty list', async ({ page, context, server, pageErrors }) => {
+  await openReportList(page, server, 'd2001')
+  const list = page.locator(LIST)
+
+  await page.getByRole('button', { name: '筛选' }).click()
+  const drawer = page.getByRole('dialog', { name: '筛选' })
+  await drawer.getByPlaceholder('请输入姓名').fill('')
+  await drawer.getByPlaceholder('请输入学籍号').fill('')
+  const first = page.waitForRequest((r) => r.url().endsWith('/student_results_summary/paper'))
+  await confirmDrawer(page)
+  const body = (await first).postDataJSON() as { query_entity: Record<string, unknown> }
+  expect(body.query_entity).toMatchObject({ student_name: '', student_number: '' })
+  await expect(list.locator('.score-row').first()).toBeVisible()
+
+  await context.setOffline(true)
+  await list.getByRole('tab', { name: '数学' }).click()
+  await expect(list.getByRole('alert')).toContainText('成绩加载失败')
+  await expect(list.locator('.score-row')).toHaveCount(0)
+  await expect(list.getByText('上拉显示更多')).toHaveCount(0)
+  await expect(list.getByText('暂无数据~')).toHaveCount(0)
+  await context.setOffline(false)
+  await list.getByRole('button', { name: '重试' }).click()
+  await expect(list.locator('.score-row').first()).toBeVisible()
+  await expect(list.getByRole('tab', { name: '数学' })).toHaveAttribute('aria-selected', 'true')
+  expect(pageErrors).toEqual([])
+})
+
+test('three pull-downs in a row each reload the first page and come to rest', async ({ page, server, pageErrors }) => {
+  await openReportList(page, server, 'd2001')
+  const list = page.locator(LIST)
+  const pulls: number[] = []
+  page.on('request', (r) => { if (r.url().endsWith('/student_results_summary/paper')) pulls.push((r.postDataJSON() as { page_number: number }).page_number) })
+  for (let n = 1; n <= 3; n++) {
+    const reloaded = page.waitForResponse((r) => r.url().endsWith('/student_results_summary/paper'))
+    await pullDown(page, list)
+    await reloaded
+    await pullAtRest(list)
+    await expect(list.locator('.score-row')).toHaveCount(30)
+  }
+  expect(pulls).toEqual([0, 0, 0])
+  expect(pageErrors).toEqual([])
+})
+
+test('back from a student\'s sheet the list is where it was; the sheet says it is loading, and what failed', async ({ page, server, pageErrors }) => {
+  await openReportList(page, server, 'd2001')
+  const list = page.locator(LIST)
+  await list.getByRole('tab', { name: '数学' }).click()
+  await expect(list.locator('.score-row')).toHaveCount(30)
+  // Two pages down the list.
+  const body = list.locator('.page-body')
+  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(list.locator('.score-row')).not.toHaveCount(30)
+  const rows = await list.locator('.score-row').count()
+  const row = list.locator('.score-row').nth(rows - 3)
+  await row.scrollIntoViewIfNeeded()
+  const name = (await row.locator('.name').textContent()) ?? ''
+  const before = await body.evaluate((el) => el.scrollTop)
+  expect(before).toBeGreaterThan(500)
+
+  // The sheet's picture held back: the page says it is loading.
+  let release: () => void = () => undefined
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/paper-images/student-answer/**', async (route) => {
+    await held
+    await route.continue()
+  })
+  await row.click()
+  const sheet = page.locator(SHEET)
+  await expect(sheet.getByRole('status')).toContainText('答题卡加载中')
+  await page.screenshot({ path: 'docs/screenshots/student-sheet-loading.png' })
+  release()
+  await expect(sheet.locator('img.sheet')).toBeVisible()
+  await expect(sheet.getByRole('status')).toHaveCount(0)
+
+  await sheet.getByRole('button', { name: '返回' }).click()
+  await expect(list.locator('.score-row')).toHaveCount(rows)
+  await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(before - 2)
+  expect(Math.abs((await body.evaluate((el) => el.scrollTop)) - before)).toBeLessThanOrEqual(2)
+  await expect(row.locator('.name')).toHaveText(name)
+  await expect(row).toBeInViewport()
+
+  // A picture that does not come: a message and "重试", which fetches it again.
+  await page.unroute('**/paper-images/student-answer/**')
+  await page.route('**/paper-images/student-answer/**', (route) => route.abort())
+  await row.click()
+  await expect(sheet.getByRole('alert')).toContainText('答题卡加载失败')
+  await page.unroute('**/paper-images/student-answer/**')
+  await sheet.getByRole('button', { name: '重试' }).click()
+  await expect(sheet.locator('img.sheet')).toBeVisible()
+  expect(await redPixels(page)).toBeGreaterThan(2000)
   expect(pageErrors).toEqual([])
 })
