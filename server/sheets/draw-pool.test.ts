@@ -9,9 +9,10 @@ afterEach(async () => {
   pool = undefined
 })
 
-const small = '<svg xmlns="http://www.w3.org/2000/svg" width="20" height="10"><rect width="20" height="10" fill="red"/></svg>'
+const svgOf = (fill: string): string => `<svg xmlns="http://www.w3.org/2000/svg" width="20" height="10"><rect width="20" height="10" fill="${fill}"/></svg>`
+const small = svgOf('red')
 // Thousands of characters drawn with the whole CJK font: seconds of work.
-const slow = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="100"><text x="0" y="50" font-size="20">${'好'.repeat(5000)}</text></svg>`
+const slow = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="100"><text x="0" y="50" font-size="20">${'好'.repeat(2500)}</text></svg>`
 const slowOptions = { font: fontOptions() }
 
 const refusal = async (drawing: Promise<Buffer>): Promise<ApiError> => {
@@ -35,6 +36,19 @@ describe('drawing threads', () => {
     expect([error.httpStatus, error.status, error.message]).toEqual([503, 503, DRAW_TIMED_OUT])
     const png = await pool.png(small, {})
     expect(png.subarray(1, 4).toString()).toBe('PNG')
+  }, 30_000)
+
+  it('keeps threads given up from piling up: past as many as it draws on, a drawing waits for one to end', async () => {
+    pool = createDrawPool({ workers: 1, queue: 2, timeoutMs: 100 })
+    const at = performance.now()
+    const first = pool.png(slow, slowOptions).catch((e: unknown) => e)
+    const second = pool.png(slow, slowOptions).catch((e: unknown) => e)
+    const small = pool.png(svgOf('green'), {}).then(() => performance.now() - at)
+    expect(await first).toBeInstanceOf(ApiError)
+    expect(await second).toBeInstanceOf(ApiError)
+    const secondEndedAt = performance.now() - at
+    // The first thread is still inside its drawing (seconds of it): the small one waits for it.
+    expect(await small).toBeGreaterThan(secondEndedAt + 200)
   }, 30_000)
 
   it('refuses at once what the queue cannot hold, and draws the queued one after', async () => {

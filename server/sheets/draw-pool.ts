@@ -41,6 +41,8 @@ interface Slot {
   worker: Worker
   job: Job | null
   timer: NodeJS.Timeout | null
+  /** Given up (past its time, or failed): its thread is ending and it takes no drawing. */
+  retired: boolean
 }
 
 type WorkerReply = { id: number; png: Uint8Array } | { id: number; error: string }
@@ -52,6 +54,8 @@ export function createDrawPool(options: DrawPoolOptions): DrawPool {
   const waiting: Job[] = []
   let nextId = 1
   let closed = false
+  /** Retired threads that have not ended yet. */
+  let ending = 0
   let fontDir: string | null = null
   // Each drawing with a font of its own has a file of its own there, removed by its thread when done.
   const fontFileOf = (job: Job): string => {
@@ -66,29 +70,27 @@ export function createDrawPool(options: DrawPoolOptions): DrawPool {
     return worker
   }
 
-  /** Replies of the slot's thread; a thread given up is no longer listened to. */
+  /** Replies of the slot's thread; a retired thread is no longer listened to. */
   function watch(slot: Slot): void {
     const worker = slot.worker
     worker.on('message', (reply: WorkerReply) => {
-      if (slot.worker !== worker || !slot.job || slot.job.id !== reply.id) return
+      if (slot.retired || !slot.job || slot.job.id !== reply.id) return
       const job = finish(slot)
       if ('png' in reply) job.resolve(Buffer.from(reply.png.buffer, reply.png.byteOffset, reply.png.byteLength))
       else job.reject(new Error(`picture not drawn: ${reply.error}`))
       pump()
     })
     worker.on('error', (error) => {
-      if (slot.worker !== worker) return
+      if (slot.retired) return
       const job = slot.job ? finish(slot) : undefined
-      replace(slot, job)
+      retire(slot, job)
       job?.reject(error)
-      pump()
     })
     worker.on('exit', () => {
-      if (slot.worker !== worker || closed) return
+      if (slot.retired || closed) return
       const job = slot.job ? finish(slot) : undefined
-      replace(slot, job)
+      retire(slot, job)
       job?.reject(new Error('picture not drawn: the drawing thread ended'))
-      pump()
     })
   }
 
@@ -102,17 +104,23 @@ export function createDrawPool(options: DrawPoolOptions): DrawPool {
   }
 
   /**
-   * A thread inside a native drawing cannot be stopped at once: it is told to end, no longer waited
-   * for, and a fresh thread serves the next drawing.
+   * A thread inside a native drawing cannot be stopped at once: it is told to end and no longer
+   * waited for, and a fresh thread takes its place. Threads still ending count against a limit, so
+   * drawings that keep passing their time cannot pile up threads.
    */
-  function replace(slot: Slot, job?: Job): void {
-    const old = slot.worker
-    old.unref()
+  function retire(slot: Slot, job?: Job): void {
+    slot.retired = true
+    slots.splice(slots.indexOf(slot), 1)
+    ending += 1
+    slot.worker.unref()
     // The font file of a drawing that was given up is removed once its thread has ended.
     const leftover = job?.font ? fontFileOf(job) : null
-    void old.terminate().catch(() => undefined).then(() => leftover && rmSync(leftover, { force: true }))
-    slot.worker = newWorker()
-    watch(slot)
+    void slot.worker.terminate().catch(() => undefined).then(() => {
+      ending -= 1
+      if (leftover) rmSync(leftover, { force: true })
+      pump()
+    })
+    pump()
   }
 
   function start(slot: Slot, job: Job): void {
@@ -121,9 +129,8 @@ export function createDrawPool(options: DrawPoolOptions): DrawPool {
     slot.timer = setTimeout(() => {
       if (slot.job !== job) return
       finish(slot)
-      replace(slot, job)
       job.reject(new ApiError(STATUS_BUSY, DRAW_TIMED_OUT, 503))
-      pump()
+      retire(slot, job)
     }, options.timeoutMs)
     slot.worker.postMessage({ id: job.id, svg: job.svg, options: job.options, font: job.font, fontFile: job.font ? fontFileOf(job) : undefined })
   }
@@ -131,8 +138,8 @@ export function createDrawPool(options: DrawPoolOptions): DrawPool {
   function idleSlot(): Slot | null {
     const idle = slots.find((s) => s.job === null)
     if (idle) return idle
-    if (slots.length >= options.workers) return null
-    const slot: Slot = { worker: newWorker(), job: null, timer: null }
+    if (closed || slots.length >= options.workers || slots.length + ending >= 2 * options.workers) return null
+    const slot: Slot = { worker: newWorker(), job: null, timer: null, retired: false }
     watch(slot)
     slots.push(slot)
     return slot
