@@ -1,4 +1,4 @@
-import { test as base, expect, signIn, DEMO_PASSWORD, type DemoServer } from './fixtures'
+import { test as base, expect, signIn, startDemoServer, DEMO_PASSWORD, type DemoServer } from './fixtures'
 import { openPersonalCenter, screen, startMailedServer, type Mailbox } from './account-helpers'
 import type { Page } from '@playwright/test'
 import { existsSync, readFileSync } from 'node:fs'
@@ -248,3 +248,42 @@ test('a reset to a Chinese address is judged by the screen and the server, not s
   await form.getByRole('button', { name: '获取验证码' }).click()
   await expect(toast(page)).toContainText('邮箱格式不正确')
 })
+
+test.describe('a binding change long after the sign-in', () => {
+  // A server of its own whose changes of bound addresses want a sign-in of the last three seconds.
+  let own: Awaited<ReturnType<typeof startDemoServer>>
+  test.beforeAll(async () => {
+    own = await startDemoServer({ RECENT_SIGN_IN: '3' })
+  })
+  test.afterAll(async () => {
+    await own.stop()
+  })
+
+  test('says "请重新登录后再试" and opens the sign-in screen; after signing in again the change goes through', async ({ page }) => {
+    const { server } = own
+    await signIn(page, server, 't1001')
+    await openPersonalCenter(page)
+    await screen(page, 'personal-center/personal-center').getByText('账户与安全').click()
+    const security = screen(page, 'security/security')
+    await expect(security.locator('.van-cell', { hasText: '绑定邮箱' })).toContainText('t1001@jcyz.edu.cn')
+    await security.getByText('绑定邮箱').click()
+    const bound = screen(page, 'changeEmail/changeEmail')
+    await expect(bound.getByText('已绑定邮箱:t1001@jcyz.edu.cn')).toBeVisible()
+    // Let the sign-in age past what the server accepts for such a change.
+    await page.waitForTimeout(3500)
+    await bound.getByRole('button', { name: '解绑' }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).or(page.locator('.van-dialog').getByRole('button', { name: '确定' })).click()
+    await expect(toast(page)).toContainText('请重新登录后再试')
+    await expect(screen(page, 'newLogin/newLogin')).toBeVisible()
+    await expect(page.getByPlaceholder('请输入账号')).toHaveValue('t1001')
+
+    await signInAgain(page, server, 't1001', DEMO_PASSWORD)
+    await openPersonalCenter(page)
+    await screen(page, 'personal-center/personal-center').getByText('账户与安全').click()
+    await security.getByText('绑定邮箱').click()
+    await bound.getByRole('button', { name: '解绑' }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).or(page.locator('.van-dialog').getByRole('button', { name: '确定' })).click()
+    await expect(security.locator('.van-cell', { hasText: '绑定邮箱' })).toContainText('去绑定')
+  })
+})
+
