@@ -12,9 +12,9 @@ const ENGLISH_ITEM = 301
 const SCHOOL = 10
 const TASKS = '/api/wy-marking/v1/wy/tasks'
 const SAVE = '/api/wy-marking/v1/wy/marking/save'
-// The student sheet's layout (server/sheets/student-sheet.ts): margin, head of an answer block.
+// The student sheet's layout (server/sheets/student-sheet.ts): its margin; the last answer block ends
+// 20 px above it, and its scanned picture 8 px above the block's end.
 const SHEET_MARGIN = 40
-const BLOCK_HEAD = 44
 
 interface Target {
   examId: number
