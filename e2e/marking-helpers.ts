@@ -1,6 +1,6 @@
 // Shared steps of the marking browser tests: the demo data read from the server's database, opening
 // the marking screen, tapping the image and scoring.
-import type { Page, Request } from '@playwright/test'
+import type { Page, Request, Route } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { expect, signIn, type DemoServer } from './fixtures'
@@ -201,10 +201,38 @@ export async function stepEveryRegion(page: Page, q: Question, boxes: Region[]):
   return marks
 }
 
+/** The marking save. */
+export const isSave = (r: Request) => r.method() === 'POST' && r.url().endsWith('api/wy-marking/v1/wy/marking/save')
+
 export function saveRequests(page: Page): Request[] {
   const sent: Request[] = []
   page.on('request', (r) => {
-    if (r.method() === 'POST' && r.url().endsWith('api/wy-marking/v1/wy/marking/save')) sent.push(r)
+    if (isSave(r)) sent.push(r)
   })
   return sent
+}
+
+/** An answer-sheet picture of the demo server ("sheets/<key>.png?expires=…&sig=…"). */
+export const isSheetPicture = (url: URL) => url.pathname.includes('/sheets/')
+
+/** Lets the first answer-sheet picture through and hands every later one to `other`. */
+export async function routeLaterPictures(page: Page, other: (route: Route) => Promise<void>): Promise<void> {
+  let first = ''
+  await page.route(isSheetPicture, async (route) => {
+    const url = route.request().url()
+    if (!first) first = url
+    if (url === first) return route.continue()
+    return other(route)
+  })
+}
+
+/** The score the header shows for item `i`. */
+export const headerScore = (page: Page, i = 0) => page.locator('.read-paper .items .item em').nth(i)
+
+/** The canvas area's scroll position and sizes. */
+export function canvasArea(page: Page) {
+  return page.evaluate(() => {
+    const el = document.getElementById('canvas_parent') as HTMLElement
+    return { left: el.scrollLeft, top: el.scrollTop, clientWidth: el.clientWidth, scrollWidth: el.scrollWidth }
+  })
 }

@@ -1,7 +1,15 @@
 // The marking screen against a fresh demo server, in landscape (844 × 390) and on a portrait phone
 // (390 × 844), where the screen turns itself and every tap is turned back into its frame.
+import { mkdirSync } from 'node:fs'
+import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import {
+  canvasArea,
+  headerScore,
+  isSave,
+  routeLaterPictures,
+  nextFrame,
+  sheetReady,
   regions,
   savedMarks,
   pick,
@@ -16,6 +24,7 @@ import {
   keypadOn,
   stepEveryRegion,
   saveRequests,
+  type Question,
 } from './marking-helpers'
 
 const VIEWPORTS = [
@@ -170,6 +179,28 @@ for (const vp of VIEWPORTS) {
       expect(savedMarks(server, q).filter((m) => m.secret_num === num)).toHaveLength(1)
     })
 
+    test('a step tapped right after a toast lands: toasts let taps through and stand clear of the sheet', async ({ page, server }) => {
+      const { q, account } = pick(server, 1)
+      await openMarking(page, server, account, q, vp)
+      await page.locator('.read-paper .type-picker').click()
+      await page.getByRole('button', { name: '步骤-加分' }).click()
+      await expect(page.locator('.read-paper .type-picker b')).toHaveText('步骤-加分')
+      await expect(page.locator('.type-sheet')).toBeHidden()
+      // The middle of the screen is on the sheet, where a centred toast would stand.
+      const mid = { x: vp.width / 2, y: vp.height / 2 }
+      await page.mouse.click(mid.x, mid.y)
+      const toast = page.locator('.van-toast').filter({ hasText: '请先选择步骤分' })
+      await expect(toast).toBeVisible()
+      const box = (await toast.boundingBox())!
+      const step = allowed(q.marks).filter((m) => m > 0)[0]
+      await scoreButton(page, step)
+      await page.mouse.click(mid.x, mid.y)
+      await expect(headerScore(page)).toHaveText(String(step))
+      const area = (await page.locator('#canvas_parent').boundingBox())!
+      const overlaps = box.x < area.x + area.width && area.x < box.x + box.width && box.y < area.y + area.height && area.y < box.y + box.height
+      expect(overlaps).toBe(false)
+    })
+
     test('after zooming out twice and scrolling, a tap selects the region under the finger and a tick lands there', async ({ page, server }) => {
       const { q, account } = pick(server, 2)
       const boxes = regions(server, q)
@@ -207,3 +238,124 @@ for (const vp of VIEWPORTS) {
     })
   })
 }
+
+const LANDSCAPE = { width: 844, height: 390 }
+
+/** Gives the whole question `v` and sends it (with "提交" where the question does not save by itself). */
+async function scoreAndSend(page: Page, q: Question, v: number) {
+  await scoreButton(page, v)
+  if (q.panel_autocommit !== 1) await page.locator('.read-paper .submit').click()
+}
+
+test.describe('marking on a poor network at 844×390', () => {
+  test('the next picture failing for 2 s is fetched again: the sheet is drawn, no loading is left, and back works', async ({ page, server }) => {
+    const { q, account } = pick(server, 1)
+    // The first sheet's picture comes; every other one fails until 2 s after the save is sent.
+    let downUntil = Infinity
+    await routeLaterPictures(page, (route) => (Date.now() < downUntil ? route.abort('internetdisconnected') : route.continue()))
+    page.on('request', (r) => {
+      if (isSave(r)) downUntil = Date.now() + 2000
+    })
+    await openMarking(page, server, account, q, LANDSCAPE)
+    const num = (await secret(page).textContent()) ?? ''
+    await scoreAndSend(page, q, allowed(q.marks)[1])
+    await nextSheet(page, num)
+    await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+    await expect(page.getByRole('button', { name: '重试' })).toHaveCount(0)
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(page.locator('section.page[data-route="pages/project-list/project-list"]')).toBeVisible()
+  })
+
+  test('a picture still failing after its retries offers "重试", which draws it once the network is back', async ({ page, server }) => {
+    const { q, account } = pick(server, 1)
+    let down = true
+    await routeLaterPictures(page, (route) => (down ? route.abort('internetdisconnected') : route.continue()))
+    await openMarking(page, server, account, q, LANDSCAPE)
+    const num = (await secret(page).textContent()) ?? ''
+    await scoreAndSend(page, q, allowed(q.marks)[1])
+    await expect(secret(page)).not.toHaveText(num)
+    const retry = page.getByRole('button', { name: '重试' })
+    await expect(retry).toBeVisible({ timeout: 20_000 })
+    await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+    await expect(page.locator('#canvas[data-ready="1"]')).toHaveCount(0)
+    down = false
+    await retry.click()
+    await sheetReady(page)
+    await expect(retry).toHaveCount(0)
+  })
+
+  test('while a picture that does not come keeps "加载中" on screen, the back arrow still leaves', async ({ page, server }) => {
+    const { q, account } = pick(server, 1)
+    // Every later picture hangs: neither answered nor failed.
+    await routeLaterPictures(page, async () => undefined)
+    await openMarking(page, server, account, q, LANDSCAPE)
+    const num = (await secret(page).textContent()) ?? ''
+    await scoreAndSend(page, q, allowed(q.marks)[1])
+    await expect(secret(page)).not.toHaveText(num)
+    await expect(page.locator('.van-toast--loading:visible')).toHaveCount(1, { timeout: 10_000 })
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(page.locator('section.page[data-route="pages/project-list/project-list"]')).toBeVisible()
+    await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  })
+
+  test('a score tapped while a slow save is on its way changes nothing on screen, and the stored score is the one shown', async ({ page, server }) => {
+    const { q, account } = pick(server, 1)
+    await openMarking(page, server, account, q, LANDSCAPE)
+    await page.route('**/api/wy-marking/v1/wy/marking/save', async (route) => {
+      await new Promise((r) => setTimeout(r, 3000))
+      await route.continue()
+    })
+    const [given, correction] = allowed(q.marks).filter((m) => m > 0)
+    const num = (await secret(page).textContent()) ?? ''
+    const sent = page.waitForRequest(isSave)
+    await scoreAndSend(page, q, given)
+    await sent
+    const correct = page.locator('.read-paper .scores .score').filter({ hasText: new RegExp(`^\\s*${correction}\\s*$`) })
+    await expect(correct).toHaveAttribute('aria-disabled', 'true')
+    // A teacher's tap does not wait for the control to look active again.
+    await correct.click({ force: true })
+    await expect(page.locator('.van-toast').filter({ hasText: '正在提交，请稍候' })).toBeVisible()
+    const shown = (await headerScore(page).textContent())?.trim()
+    await expect(page.locator('.van-toast').filter({ hasText: `${correction}分` })).toHaveCount(0)
+    await nextSheet(page, num)
+    expect(savedMarks(server, q).find((m) => m.secret_num === num)?.mark).toBe(Number(shown))
+    expect(shown).toBe(String(given))
+  })
+
+  test('a new sheet starts at its left edge and its top', async ({ page, server }) => {
+    const { q, account } = pick(server, 1)
+    await openMarking(page, server, account, q, LANDSCAPE)
+    const before = await canvasArea(page)
+    expect(before.scrollWidth).toBeGreaterThan(before.clientWidth + 300)
+    await page.evaluate(() => {
+      const el = document.getElementById('canvas_parent') as HTMLElement
+      el.scrollLeft = 300
+      el.scrollTop = 60
+    })
+    await nextFrame(page)
+    expect(await canvasArea(page)).toMatchObject({ left: 300, top: 60 })
+    const num = (await secret(page).textContent()) ?? ''
+    await scoreAndSend(page, q, allowed(q.marks)[1])
+    await nextSheet(page, num)
+    await nextFrame(page)
+    expect(await canvasArea(page)).toMatchObject({ left: 0, top: 0 })
+  })
+
+  test('"适应宽度" fits the sheet into the area left free by the tools column, and again when the column closes', async ({ page, server }) => {
+    const { q, account } = pick(server, 1)
+    await openMarking(page, server, account, q, LANDSCAPE)
+    await page.getByRole('button', { name: '工具' }).click()
+    await page.getByRole('button', { name: '适应宽度' }).click()
+    const fitted = async () => {
+      const a = await canvasArea(page)
+      const box = await page.evaluate(() => (document.querySelector('.read-paper .canvas-box') as HTMLElement).getBoundingClientRect().width)
+      return a.scrollWidth <= a.clientWidth && box > a.clientWidth - 2
+    }
+    await expect.poll(fitted).toBe(true)
+    mkdirSync('docs/screenshots', { recursive: true })
+    await expect(page.locator('.van-toast')).toBeHidden()
+    await page.screenshot({ path: 'docs/screenshots/marking-fit-width.png' })
+    await page.getByRole('button', { name: '工具' }).click()
+    await expect.poll(fitted).toBe(true)
+  })
+})

@@ -154,6 +154,9 @@ test.describe('review at 844×390', () => {
     expect(sent).toHaveLength(2)
     await bottomBar(page).getByRole('button', { name: '回评列表' }).click()
     expect((await rowTexts(page, position)).slice(4, 6)).toEqual(['已回评', String(v)])
+    // "回评时间" shows at once, without opening the list anew.
+    expect(before[6]).toBe('--')
+    expect((await rowTexts(page, position))[6]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
   })
 
   test('steps from the last row of page 1 to page 2 and back', async ({ page, server }) => {

@@ -16,7 +16,7 @@ import {
 import { choicePaperStatus, STATUS_LABEL, statusLabelPlan, type FlagValue } from './abnormal/flags'
 import type { TaskRecord } from './marking-records'
 import { redraw, refreshScoreButtons, resetItems } from './paper'
-import { allSubmit } from './score-entry'
+import { allSubmit, heldBySave } from './score-entry'
 import { items, post, type MarkingSession } from './session'
 import { getTask } from './sheets'
 import { draftDropped, draftsHandedOut } from './drafts'
@@ -35,6 +35,7 @@ export function abnormalSubmit(s: MarkingSession): void {
 
 /** "异", "优", "典": the same flag again takes it back; "异" saves the sheet at once. */
 export function choice_paper_status(s: MarkingSession, v: FlagValue): void {
+  if (heldBySave(s)) return
   const r = choicePaperStatus(s.state.request_save.paper_status, v)
   s.state.request_save.paper_status = r.paper_status
   abnormalSubmit(s)

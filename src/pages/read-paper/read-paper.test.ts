@@ -57,6 +57,8 @@ interface Options {
   saveAnswer?: { status?: number; body: unknown } | 'fail'
   /** The free width of the canvas area the view reports. */
   areaWidth?: number
+  /** Pictures whose loading never ends, neither answered nor failed. */
+  hanging?: string[]
 }
 
 async function settle(): Promise<void> {
@@ -79,6 +81,9 @@ async function open(o: Options = {}) {
   const images = t.images
   for (let n = 1; n <= 12; n++) images.setInfo(`${IMG}s${n}.png`, { width: 600, height: 700 })
   for (const [url, size] of Object.entries(o.sizes ?? {})) images.setInfo(url, size)
+  const hanging = o.hanging ?? []
+  const answer = images.getImageInfo.bind(images)
+  images.getImageInfo = (url) => (hanging.includes(url) ? new Promise(() => undefined) : answer(url))
   const rec = createRecordingContext()
   const scope = effectScope()
   const screen = scope.run(() => createReadPaperScreen(t.ctx))!
@@ -346,16 +351,69 @@ describe('collapse heights', () => {
     expect(m.s.hasImg).toBe(true)
   })
 
-  it('a failing image shows "图片加载失败" and the sheet accepts no score', async () => {
-    const m = await open({ sizes: {} , batches: [{ domain: IMG, tasks: [task(99)] }] })
+})
+
+describe('a picture that cannot be loaded', () => {
+  const LOST = `${IMG}s99.png`
+  const lost = () => open({ sizes: {}, batches: [{ domain: IMG, tasks: [task(99)] }] })
+
+  it('is asked for again over 3.5 s; then "图片加载失败", the loading ends for good and no score is taken', async () => {
+    const m = await lost()
     await vi.advanceTimersByTimeAsync(3000)
-    expect(m.t.feedback.toasts).toContain('图片加载失败')
+    // Still retrying: the loading shows, nothing has failed yet.
+    expect(m.t.feedback.loadingOpen).toBe(true)
+    expect(m.t.feedback.toasts).not.toContain('图片加载失败')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(m.t.feedback.toasts.filter((x) => x === '图片加载失败')).toHaveLength(1)
+    expect(m.s.pictureFailed).toBe(true)
+    expect(m.t.feedback.loadingOpen).toBe(false)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(m.t.feedback.loadingOpen).toBe(false)
     expect(m.s.hasImg).toBe(false)
     m.screen.clickScore(2)
     m.screen.calAll('2')
     m.screen.allFullZero('full')
     expect(m.t.feedback.toasts.filter((x) => x === '请等待小题加载后再评分！')).toHaveLength(3)
     expect(m.s.subjectInfo.subject_arr[0]).toMatchObject({ score: 0, scored: false })
+  })
+
+  it('"重试" draws it once it can be had', async () => {
+    const m = await lost()
+    await vi.advanceTimersByTimeAsync(3500)
+    expect(m.s.pictureFailed).toBe(true)
+    m.images.setInfo(LOST, { width: 600, height: 700 })
+    m.screen.retryPicture()
+    await settle()
+    expect(m.s.pictureFailed).toBe(false)
+    expect(m.s.canvasWidth).toBe('600px')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(m.s.hasImg).toBe(true)
+    m.screen.clickScore(2)
+    expect(m.s.subjectInfo.subject_arr[0]).toMatchObject({ score: 2, scored: true })
+  })
+
+  it('one that never answers counts as failed after 60 s, so the loading ends', async () => {
+    const m = await open({ hanging: [LOST], batches: [{ domain: IMG, tasks: [task(99)] }] })
+    await vi.advanceTimersByTimeAsync(59_000)
+    expect(m.t.feedback.loadingOpen).toBe(true)
+    expect(m.s.pictureFailed).toBe(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(m.s.pictureFailed).toBe(true)
+    expect(m.t.feedback.loadingOpen).toBe(false)
+  })
+
+  it('a network back within 2 s draws the sheet with no failure shown and no loading left', async () => {
+    const m = await lost()
+    await vi.advanceTimersByTimeAsync(1000)
+    m.images.setInfo(LOST, { width: 600, height: 700 })
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(m.s.canvasWidth).toBe('600px')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(m.s.hasImg).toBe(true)
+    expect(m.t.feedback.toasts).not.toContain('图片加载失败')
+    expect(m.t.feedback.loadingOpen).toBe(false)
+    expect(m.s.pictureFailed).toBe(false)
   })
 })
 
@@ -593,6 +651,71 @@ describe('saving a sheet', () => {
     m.screen.canvasScroll(120)
     await vi.advanceTimersByTimeAsync(200)
     expect(m.s.scrollTop).toBe(120)
+  })
+})
+
+describe('while a save is on its way', () => {
+  async function saving(o: Options = {}) {
+    const m = await marking({ settings: { panel_autocommit: 1, score_panel: 0 }, ...o })
+    const pending = deferred<{ body: unknown }>()
+    m.t.http.once('POST', PATHS.save, () => pending.promise)
+    return { ...m, pending }
+  }
+
+  it('a score, the full and zero marks, "全清", a tap on the sheet and a change of scoring type change nothing', async () => {
+    const m = await saving()
+    m.screen.clickScore(2)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(saves(m)).toHaveLength(1)
+    const before = texts(m)
+    m.screen.clickScore(4)
+    m.screen.calAll('3')
+    m.screen.allFullZero('zero')
+    m.screen.clearScore()
+    m.screen.radioChange(1)
+    m.screen.canvasTap({ x: 100, y: 100 })
+    m.screen.choice_paper_status('5')
+    m.screen.undo()
+    expect(m.s.subjectInfo.subject_arr[0]).toMatchObject({ score: 2, scored: true })
+    expect(texts(m)).toEqual(before)
+    expect(m.s.radioName).toBe('总分')
+    expect(m.s.request_save.paper_status).toBe('1')
+    expect(m.t.feedback.toasts).not.toContain('4分')
+    expect(m.t.feedback.toasts.filter((x) => x === '正在提交，请稍候').length).toBeGreaterThanOrEqual(1)
+    m.pending.resolve({ body: { status: 200, data: { saved: true } } })
+    await settle()
+    expect(saves(m)).toHaveLength(1)
+    expect((saves(m)[0].body as { mark: number }).mark).toBe(2)
+    expect(m.s.nowTask.secretNum).toBe('M2')
+  })
+
+  it('after a failed save the sheet takes a correction, and the next save sends it', async () => {
+    const m = await saving()
+    m.t.http.on('POST', PATHS.save, { body: { status: 200, data: { saved: true } } })
+    m.screen.clickScore(2)
+    await vi.advanceTimersByTimeAsync(300)
+    m.pending.resolve({ body: { status: 97010, message: '请稍后再试' } })
+    await settle()
+    m.screen.clickScore(4)
+    await vi.advanceTimersByTimeAsync(300)
+    await settle()
+    expect(saves(m).map((r) => (r.body as { mark: number }).mark)).toEqual([2, 4])
+  })
+})
+
+describe('scroll position of a new sheet', () => {
+  it('a sheet scrolled sideways is followed by one at its left edge', async () => {
+    const m = await marking({ saveAnswer: 'fail' })
+    m.screen.canvasScroll(80, 300)
+    expect(m.s.scrollLeft).toBe(300)
+    m.t.http.on('POST', PATHS.save, { body: { status: 200, data: { saved: true } } })
+    m.screen.clickScore(1)
+    await vi.advanceTimersByTimeAsync(300)
+    await settle()
+    m.screen.allSubmit()
+    await settle()
+    expect(m.s.nowTask.secretNum).toBe('M2')
+    expect(m.s).toMatchObject({ scrollLeft: 0, scrollTop: 0 })
   })
 })
 

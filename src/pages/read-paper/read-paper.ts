@@ -30,7 +30,7 @@ import { allFullZero, allSubmit, autoSubmit, calAll, clearScore, clickScore, ite
 import { changeAutoSubmit, changeScorePanel, chooseCommonScore, radioChange, saveSet, showSetPanel } from './scoring-settings'
 import { alert_msg, clearTimers, createMarkingSession, type MarkingSession } from './session'
 import { attachSurface, goBack, onLoad, onReady, onUnload } from './setup'
-import { getTask } from './sheets'
+import { getTask, retryPicture } from './sheets'
 import { draftFlush } from './drafts'
 import * as speed from './speed/speed-wiring'
 import { canvasScroll, canvasTap, changeDrawType, handleScale, toggleTools } from './tools'
@@ -85,7 +85,9 @@ export function createReadPaperScreen(ctx: AppContext) {
 
     // the canvas and tools
     canvasTap: (point: { x: number; y: number }) => canvasTap(s, point),
-    canvasScroll: (top: number) => canvasScroll(s, top),
+    canvasScroll: (top: number, left?: number) => canvasScroll(s, top, left),
+    /** "重试" of a sheet whose picture could not be loaded. */
+    retryPicture: () => retryPicture(s),
     toggleTools: () => toggleTools(s),
     changeDrawType: (type: Parameters<typeof changeDrawType>[1]) => changeDrawType(s, type),
     handleScale: (kind: 'plus' | 'reduce') => handleScale(s, kind),

@@ -1,12 +1,11 @@
 // Review mode of the marking screen: the list of the teacher's marked sheets with its search and pages,
 // opening a sheet with its stored marks, re-marking it, and stepping through the list.
-import type { SubMark } from '../../common/scoring'
 import type { PickedDateTime } from '../../components/SimpleDateTimePicker'
 import { joinDateTime } from '../../components/SimpleDateTimePicker'
 import type { TaskRecord } from './marking-records'
 import { redraw, refreshScoreButtons, resetItems } from './paper'
 import { applyRowScores, openReviewRow, type StoredScoringType } from './review/open-row'
-import { REMARK_SAVED_TOAST, REMARK_SAVED_TOAST_MS, restoreRemark, writeRemark } from './review/remark'
+import { REMARK_SAVED_TOAST, REMARK_SAVED_TOAST_MS, restoreRemark, writeRemark, type NewMarks } from './review/remark'
 import { buildReviewQuery } from './review/review-query'
 import { NO_PREVIOUS, STEP_TOAST_MS, readReviewPage, reviewReplyEffects, uniqueById } from './review/review-reply'
 import type { ReviewRow } from './review/review-row'
@@ -263,7 +262,7 @@ export function backList(s: MarkingSession): void {
 }
 
 /** Before a re-marking save is sent: the row shows the new marks. */
-export function writeNewMarks(s: MarkingSession, marks: { mark: number; subMarkList: readonly SubMark[]; detail: string }): void {
+export function writeNewMarks(s: MarkingSession, marks: NewMarks): void {
   const row = rowOnScreen(s)
   s.pendingRemark = { row, write: writeRemark(row, marks) }
 }

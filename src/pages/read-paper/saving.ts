@@ -6,6 +6,7 @@ import { abnormalSaveBody, type AbnormalRecord } from './abnormal/abnormal-list'
 import { num } from './marking-records'
 import { resetItems } from './paper'
 import { remarkSaved, writeNewMarks } from './review-mode'
+import { reviewTimeText } from './review/remark'
 import { alert_msg, items, later, post, type MarkingSession } from './session'
 import { sendTasks } from './setup'
 import { getTask } from './sheets'
@@ -55,7 +56,7 @@ export function savePaper(s: MarkingSession): void {
         scorePointNum: t.scorePointNum,
       })
   st.savedSuccess = true
-  if (st.readModel === 'review') writeNewMarks(s, { mark: rs.mark, subMarkList: rs.sub_mark_list, detail: rs.detail })
+  if (st.readModel === 'review') writeNewMarks(s, { mark: rs.mark, subMarkList: rs.sub_mark_list, detail: rs.detail, reviewTime: reviewTimeText(new Date(now)) })
   post(s, abnormalMode ? 'abnormalSave' : 'save', body, true)
   if (!st.savedData.some((e) => e.id === body.id)) {
     st.savedData.push({ ...body, secretNum: task.secretNum ?? task.secret_num, paper_status: rs.paper_status, time: savedTime(new Date(now)) })

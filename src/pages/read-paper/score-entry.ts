@@ -18,6 +18,18 @@ function refusedBeforeImage(s: MarkingSession): boolean {
   return true
 }
 
+export const SAVING_MESSAGE = '正在提交，请稍候'
+
+/**
+ * While a save is on its way the sheet on screen is what is being saved: a change now would be shown but
+ * never stored, so the controls that change scores, steps, marks or flags wait for the reply.
+ */
+export function heldBySave(s: MarkingSession): boolean {
+  if (!s.state.savedSuccess) return false
+  s.ctx.feedback.toast(SAVING_MESSAGE, { duration: 1000 })
+  return true
+}
+
 /** The lock of arbitrated or spot-checked sheets: true when it refuses the action (after its dialog). */
 const locked = (s: MarkingSession): boolean => isShowPaperStatus(s, true)
 
@@ -115,7 +127,7 @@ export function score_panel_submit(s: MarkingSession): void {
 /** A score button. */
 export function clickScore(s: MarkingSession, v: number): void {
   const st = s.state
-  if (refusedBeforeImage(s)) return
+  if (refusedBeforeImage(s) || heldBySave(s)) return
   if (locked(s)) return
   const item = current(s)
   if (!item) return
@@ -159,7 +171,7 @@ function drawKeypadScore(s: MarkingSession, index: number, value: number): void 
 
 /** The keypad (scoring type 1). */
 export function calAll(s: MarkingSession, key: KeypadAction): void {
-  if (refusedBeforeImage(s)) return
+  if (refusedBeforeImage(s) || heldBySave(s)) return
   if (key === 'full' || key === 'zero') return allFullZero(s, key)
   if (locked(s)) return
   if (key === 'submit') return score_panel_submit(s)
@@ -183,7 +195,7 @@ export function calAll(s: MarkingSession, key: KeypadAction): void {
 
 /** "满分" and "零分": every item at once. */
 export function allFullZero(s: MarkingSession, kind: 'full' | 'zero'): void {
-  if (refusedBeforeImage(s)) return
+  if (refusedBeforeImage(s) || heldBySave(s)) return
   if (locked(s)) return
   const engine = s.engine
   if (!engine) return
@@ -197,6 +209,7 @@ export function allFullZero(s: MarkingSession, kind: 'full' | 'zero'): void {
 }
 
 export function clearScore(s: MarkingSession): void {
+  if (heldBySave(s)) return
   resetItems(s)
   s.state.itemOrPointIndex = 0
   refreshScoreButtons(s)

@@ -3,7 +3,7 @@
 import { readJsonText } from '../../common/records'
 import { changeSwitch, commonFirst, isScoredAll, order_num, rightMarkShow, toggleIn } from '../../common/scoring'
 import { refreshScoreButtons } from './paper'
-import { clearScore } from './score-entry'
+import { clearScore, heldBySave } from './score-entry'
 import { items, type MarkingSession } from './session'
 
 // The keypad switch of "总分" is kept while another scoring type is in use.
@@ -22,7 +22,7 @@ function restoreKeypadState(s: MarkingSession): void {
 export function radioChange(s: MarkingSession, p: number): void {
   const st = s.state
   const choice = st.radioList[p]
-  if (!choice) return
+  if (!choice || heldBySave(s)) return
   st.scoreType = choice.value
   st.scoreType1 = p
   st.radioName = choice.name

@@ -5,6 +5,7 @@ import type { AppContext, Query } from '../../app/context'
 import type { Receiver } from '../../common/request'
 import { RADIO_LIST, type ScoreType, type ScoreWay, type ScoringItem } from '../../common/scoring'
 import type { ICanvas } from './canvas/canvas'
+import type { StoredElement } from './canvas/elements'
 import {
   PATHS,
   emptySaveRecord,
@@ -44,9 +45,12 @@ export function createMarkingState() {
     savedSuccess: false,
     time: { startTime: 0, endTime: 0 },
     hasImg: false,
+    /** The sheet's picture could not be loaded, retries included: the view offers "重试". */
+    pictureFailed: false,
     // Whole save bodies with their documents: kept raw.
     savedData: markRaw([] as Array<Record<string, unknown>>),
     scrollTop: 0,
+    scrollLeft: 0,
     /** A tasks reply came with no sheet. */
     noTask: false,
 
@@ -120,6 +124,8 @@ export interface MarkingSession {
   drawSeq: number
   /** The drawing whose picture is on the element list (its image information has come). */
   pictureSeq: number
+  /** The last sheet drawing asked for, so "重试" can ask again. */
+  lastDrawing: { src: string; doc?: StoredElement[] } | null
   /** A save asked for the canvas area to go back to the top. */
   scrollResetPending: boolean
   /** The canvas backing-store size last set ("WxH@zoom"). */
@@ -147,6 +153,7 @@ export function createMarkingSession(ctx: AppContext, receiver: Receiver): Marki
     systemInfo: Promise.resolve(),
     drawSeq: 0,
     pictureSeq: 0,
+    lastDrawing: null,
     scrollResetPending: false,
     backingSize: '',
     pendingRemark: null,

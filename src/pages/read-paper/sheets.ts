@@ -1,7 +1,7 @@
 // Sheets: showing the sheet at the current position, drawing its image and region boxes, restoring a stored
 // annotation document onto it, and decoding the next sheet's image ahead.
 import { COLLAPSE_IOS, collapseLayout, parseRegion } from '../../common/scoring'
-import type { ImageInfo } from '../../platform/images'
+import type { AppContext } from '../../app/context'
 import type { StoredElement } from './canvas/elements'
 import { num } from './marking-records'
 import { isShowPaperStatus, redraw } from './paper'
@@ -11,6 +11,16 @@ import { startSubmitCountdown } from './min-time'
 import { resetScroll } from './saving'
 import { zoomForSheet } from './zoom'
 import { draftSheetDrawn } from './drafts'
+
+type ImageInfo = Awaited<ReturnType<AppContext['images']['getImageInfo']>>
+
+/**
+ * Waits before asking again for a picture that could not be loaded: a network that drops for a few seconds
+ * (a lift, a corridor) is ridden out; after the last one the sheet offers "重试".
+ */
+export const PICTURE_RETRY_MS = [500, 1000, 2000] as const
+/** A picture not come after the network time-out counts as failed, so the loading always ends. */
+export const PICTURE_TIMEOUT_MS = 60_000
 
 /** Shows the task at `taskIndex`; with a stored document, its picture and annotations. */
 export function getTask(s: MarkingSession, doc?: StoredElement[]): void {
@@ -79,7 +89,9 @@ function drawCanvasImage(s: MarkingSession, src: string, doc?: StoredElement[]):
   if (!s.engine || !s.surface) return
   const seq = ++s.drawSeq
   const images = s.ctx.images
+  s.lastDrawing = { src, doc }
   st.hasImg = false
+  st.pictureFailed = false
   sheetShown(s)
   // The view hides the canvas while its size is 0; the backing store keeps its size, so a next sheet
   // of the same size draws without reallocating it.
@@ -87,33 +99,64 @@ function drawCanvasImage(s: MarkingSession, src: string, doc?: StoredElement[]):
   st.canvasHeight = '0px'
   s.engine.clearCanvas(0, 0)
   later(s, () => {
-    if (seq === s.drawSeq && !st.hasImg) s.ctx.feedback.showLoading('加载中')
+    if (seq === s.drawSeq && !st.hasImg && !st.pictureFailed) s.ctx.feedback.showLoading('加载中')
   }, 3000)
 
+  const stale = () => seq !== s.drawSeq || s.unloaded
   let settled = false
+  let failures = 0
+  let retryDue = false
+  later(s, () => {
+    if (settled || stale()) return
+    settled = true
+    pictureFailed(s)
+  }, PICTURE_TIMEOUT_MS)
   const ask = () => {
     let done = false
     images.getImageInfo(src).then(
       (info) => {
         done = true
-        if (settled || seq !== s.drawSeq || s.unloaded) return
+        if (settled || stale()) return
         settled = true
         onImageInfo(s, seq, src, info, doc)
       },
       () => {
         done = true
-        if (settled || seq !== s.drawSeq || s.unloaded) return
+        // Every ask in flight shares the one load, so they fail together: one retry for them all.
+        if (settled || retryDue || stale()) return
+        const wait = PICTURE_RETRY_MS[failures++]
+        if (wait !== undefined) {
+          retryDue = true
+          later(s, () => {
+            retryDue = false
+            if (!settled && !stale()) ask()
+          }, wait)
+          return
+        }
         settled = true
-        alert_msg(s, '图片加载失败')
-        later(s, () => s.ctx.feedback.hideLoading(), 500)
+        pictureFailed(s)
       },
     )
     // Some platforms never answer the first ask; ask again until one does.
     later(s, () => {
-      if (!done && !settled && seq === s.drawSeq) ask()
+      if (!done && !settled && !retryDue && seq === s.drawSeq) ask()
     }, 100)
   }
   ask()
+}
+
+/** The picture could not be had after its retries: say so, end the loading, and offer "重试". */
+function pictureFailed(s: MarkingSession): void {
+  s.state.pictureFailed = true
+  alert_msg(s, '图片加载失败')
+  s.ctx.feedback.hideLoading()
+}
+
+/** "重试": the sheet on screen is drawn again from its picture (and stored document). */
+export function retryPicture(s: MarkingSession): void {
+  const last = s.lastDrawing
+  if (!last || !s.state.pictureFailed) return
+  drawCanvasImage(s, last.src, last.doc)
 }
 
 function onImageInfo(s: MarkingSession, seq: number, src: string, info: ImageInfo, doc?: StoredElement[]): void {
@@ -138,6 +181,8 @@ function onImageInfo(s: MarkingSession, seq: number, src: string, info: ImageInf
   engine.scale(1, 1)
   s.pictureSeq = seq
   resetScroll(s)
+  // Each sheet starts at its left edge: a line read to its end on the last one must not open this one mid-line.
+  st.scrollLeft = 0
   redraw(s)
   st.time.startTime = Date.now()
   startSubmitCountdown(s, seq)

@@ -4,7 +4,7 @@ import { nextZoom, tapBox, zoomCoordinate } from '../../common/scoring'
 import { markPicture, type MarkType, type TextElement } from './canvas/elements'
 import type { DrawType } from './marking-records'
 import { isShowPaperStatus, redraw, refreshScoreButtons } from './paper'
-import { deleteText, pointStepScore } from './score-entry'
+import { deleteText, heldBySave, pointStepScore } from './score-entry'
 import { current, items, type MarkingSession } from './session'
 import { placed } from './speed/speed-track'
 import { rememberZoom } from './zoom'
@@ -33,6 +33,7 @@ export function canvasTap(s: MarkingSession, point: { x: number; y: number }): v
   const st = s.state
   const engine = s.engine
   if (!engine || !st.hasImg) return
+  if (heldBySave(s)) return
   if (isShowPaperStatus(s, true)) return
 
   const p = { x: Math.trunc(point.x), y: Math.trunc(point.y) }
@@ -102,6 +103,7 @@ export function toggleTools(s: MarkingSession): void {
   s.state.leftMarkPanel = !s.state.leftMarkPanel
 }
 
-export function canvasScroll(s: MarkingSession, top: number): void {
+export function canvasScroll(s: MarkingSession, top: number, left = s.state.scrollLeft): void {
   s.state.scrollTop = top
+  s.state.scrollLeft = left
 }

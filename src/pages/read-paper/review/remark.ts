@@ -3,7 +3,7 @@
 import { isNonEmpty, type SubMark } from '../../../common/scoring'
 import { snapshotFields, type ReviewRow } from './review-row'
 
-const REMARK_FIELDS = ['reviewMark', 'subMark', 'reviewState', 'detail'] as const
+const REMARK_FIELDS = ['reviewMark', 'subMark', 'reviewState', 'reviewTime', 'detail'] as const
 export type RemarkSnapshot = Pick<ReviewRow, (typeof REMARK_FIELDS)[number]>
 
 export interface RemarkWrite {
@@ -17,6 +17,15 @@ export interface NewMarks {
   subMarkList: readonly SubMark[]
   /** The new annotation document. */
   detail: string
+  /** When it was saved, as the list shows "回评时间". */
+  reviewTime: string
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** A time as the review list gives it ("2024-11-09 09:05:00"), on the phone's clock. */
+export function reviewTimeText(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
 /** Writes the new marks into the row and returns what it held before and after. */
@@ -25,6 +34,7 @@ export function writeRemark(row: ReviewRow, marks: NewMarks): RemarkWrite {
   row.reviewMark = marks.mark
   row.subMark = JSON.stringify(marks.subMarkList)
   row.reviewState = 1
+  row.reviewTime = marks.reviewTime
   row.detail = marks.detail
   return { before, after: snapshotFields(row, REMARK_FIELDS) }
 }

@@ -3,7 +3,7 @@
 import { onScopeDispose } from 'vue'
 import { redraw } from '../paper'
 import { closeReviewList } from '../review-mode'
-import { allSubmit, calAll, clickScore, deleteStepAt } from '../score-entry'
+import { allSubmit, calAll, clickScore, deleteStepAt, heldBySave } from '../score-entry'
 import type { MarkingSession, MarkingState } from '../session'
 import { handleScale } from '../tools'
 import { boostFilter } from './boost'
@@ -60,6 +60,7 @@ export function situation(s: MarkingSession): KeySituation {
 export function undo(s: MarkingSession): void {
   const engine = s.engine
   // As with a tap on the sheet: nothing is taken before its image is drawn.
+  if (heldBySave(s)) return
   const target = engine && s.state.hasImg ? s.speed.undoList.undo() : null
   if (!engine || !target) return refreshUndo(s)
   if (target.kind === 'step') deleteStepAt(s, target.position)
