@@ -278,6 +278,8 @@ test.describe('marking on a poor network at 844×390', () => {
     await expect(retry).toBeVisible({ timeout: 20_000 })
     await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
     await expect(page.locator('#canvas[data-ready="1"]')).toHaveCount(0)
+    mkdirSync('docs/screenshots', { recursive: true })
+    await page.screenshot({ path: 'docs/screenshots/marking-picture-failed.png' })
     down = false
     await retry.click()
     await sheetReady(page)
