@@ -16,8 +16,8 @@ import type { FileExportService } from '../platform/files-export'
 import type { DraftStore } from '../platform/drafts'
 import type { Navigator } from './context'
 import { buildLaunchServe, createGlobalData, createServeOperations } from './global-data'
-import { createRequestLayer } from '../common/request'
-import { createRecorder } from '../common/record-visit'
+import { createRequestLayer } from '../requests/request'
+import { createRecorder } from '../requests/record-visit'
 
 export interface ContextParts {
   settings: AppSettings

@@ -15,8 +15,8 @@ import type { DownloadService } from '../platform/download'
 import type { FileExportService } from '../platform/files-export'
 import type { DraftStore } from '../platform/drafts'
 import type { GlobalData, ServiceMap } from './global-data'
-import type { RequestLayer } from '../common/request'
-import type { RecordVisit } from '../common/record-visit'
+import type { RequestLayer } from '../requests/request'
+import type { RecordVisit } from '../requests/record-visit'
 
 export interface LoadingIndicator {
   open(): void

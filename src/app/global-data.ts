@@ -1,5 +1,5 @@
 // globalData: the service bases and the Service map, for the life of the app process.
-import { hostRoot } from '../common/host'
+import { hostRoot } from '../requests/host'
 
 export type ServiceName = 'api' | 'userApi' | 'score' | 'pic' | 'wy' | 'userV1' | 'oldApi' | 'commonV1' | 'message'
 export type ServiceMap = Partial<Record<ServiceName, string>> & Record<string, string | undefined>

@@ -1,7 +1,7 @@
 // What the analysis panels derive on the phone from the prepared replies: labels, the average box,
 // strong and weak subjects, pass-line letters and rows, level colours.
-import type { CompareRow, OverviewRecord, PassLine } from '../common/analysis-rules'
-import { TEACHER_RANK, TOTAL_CODE, TOTAL_NAME } from '../common/analysis-rules'
+import type { CompareRow, OverviewRecord, PassLine } from '../common/analysis/rules'
+import { TEACHER_RANK, TOTAL_CODE, TOTAL_NAME } from '../common/analysis/rules'
 
 export const LOADING_FIGURE = '加载中..'
 export const MISSING_FIGURE = '--'

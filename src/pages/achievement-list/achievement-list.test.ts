@@ -4,7 +4,7 @@ import ExcelJS from 'exceljs'
 import { createTestContext, flush } from '../../test/context'
 import { deferred, type ScriptedAnswer } from '../../test/fakes'
 import type { HttpRequest } from '../../platform/http'
-import type { RoleEntry } from '../../common/records'
+import type { RoleEntry } from '../../common/sign-in/records'
 import { createAchievementListScreen, type ReportParams } from './achievement-list'
 import type { ExamClassRow } from './report-records'
 

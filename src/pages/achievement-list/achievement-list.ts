@@ -1,9 +1,9 @@
 // The score report list: one paper at a time, page by page, narrowed by the filter drawer.
 import { reactive } from 'vue'
 import type { AppContext, Screen } from '../../app/context'
-import type { RequestData } from '../../common/request'
-import { readSignInRecord } from '../../common/records'
-import { ACHIEVEMENT_LIST_ROUTE, analysisBackPress, openAnalysisTab, type AnalysisTab } from '../../common/analysis-nav'
+import type { RequestData } from '../../requests/request'
+import { readSignInRecord } from '../../common/sign-in/records'
+import { ACHIEVEMENT_LIST_ROUTE, analysisBackPress, openAnalysisTab, type AnalysisTab } from '../../common/analysis/nav'
 import {
   CITY, CLASS, DISTRICT, PAGE_SIZE, REPORT_CARD_ROUTE, SCHOOL, TEACHER, TOTAL_PAPER_NAME,
   buildChoiceLists, dealPaperList, rankSettingOf, readExam, readParamsSession, recordsOf, toBranch, toClassEntry,

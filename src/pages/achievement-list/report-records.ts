@@ -1,5 +1,5 @@
 // Records of the score report list and the rules that only read them.
-import { dealPaperList, TOTAL_NAME, type BranchEntry, type ClassEntry, type ExamRecord, type PaperEntry } from '../../common/exam-entries'
+import { dealPaperList, TOTAL_NAME, type BranchEntry, type ClassEntry, type ExamRecord, type PaperEntry } from '../../common/analysis/exam-entries'
 
 export type { BranchEntry, ClassEntry, ExamRecord, PaperEntry }
 

@@ -1,6 +1,6 @@
 // Binding a phone number with an SMS code.
 import type { AppContext, Screen } from '../../app/context'
-import { createCodeFormScreen } from '../../common/code-form'
+import { createCodeFormScreen } from '../../common/account/code-form'
 
 export const createBindPhoneScreen = (ctx: AppContext) => createCodeFormScreen(ctx, 'phone') satisfies Screen
 

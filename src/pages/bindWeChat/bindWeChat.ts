@@ -2,11 +2,11 @@
 // and "确定" checks its field as a phone number and sends the phone binding without a number.
 import { reactive } from 'vue'
 import type { AppContext, Screen } from '../../app/context'
-import { firstFailure, isBindPhone } from '../../common/account-forms'
-import { CODE_SECONDS, FORM_KINDS } from '../../common/code-form'
-import { createCountdown } from '../../common/countdown'
-import { OPERATE_MSG_KEY } from '../../common/password-change'
-import { OPERATE_SUCCESS_ROUTE } from '../../common/user-detail'
+import { firstFailure, isBindPhone } from '../../common/account/forms'
+import { CODE_SECONDS, FORM_KINDS } from '../../common/account/code-form'
+import { createCountdown } from '../../common/account/countdown'
+import { OPERATE_MSG_KEY } from '../../common/account/password-change'
+import { OPERATE_SUCCESS_ROUTE } from '../../common/account/user-detail'
 
 export function createBindWeChatScreen(ctx: AppContext) {
   const state = reactive({ target: '', captcha: '', time: 0 })

@@ -1,7 +1,7 @@
 // Changing the name: one field, saved with the gender the profile passed on.
 import { reactive } from 'vue'
 import type { AppContext, Query, Screen } from '../../app/context'
-import { savePersonal } from '../../common/user-detail'
+import { savePersonal } from '../../common/account/user-detail'
 
 export function createChangeNameScreen(ctx: AppContext) {
   const state = reactive({ name: '', gender: '' })

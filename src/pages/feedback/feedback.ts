@@ -1,9 +1,9 @@
 // Feedback: a free text sent to the message service with the account and the user's role names.
 import { reactive } from 'vue'
 import type { AppContext, Screen } from '../../app/context'
-import { readJsonText, readSignInRecord } from '../../common/records'
-import { charLength, firstFailure, type Check } from '../../common/account-forms'
-import { PERSONAL_CENTER_ROUTE } from '../../common/user-detail'
+import { readJsonText, readSignInRecord } from '../../common/sign-in/records'
+import { charLength, firstFailure, type Check } from '../../common/account/forms'
+import { PERSONAL_CENTER_ROUTE } from '../../common/account/user-detail'
 
 export interface FeedbackBody {
   account?: string

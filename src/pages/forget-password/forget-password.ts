@@ -1,10 +1,10 @@
 // Password reset by a code sent to the account's e-mail address.
 import { reactive } from 'vue'
 import type { AppContext, Screen } from '../../app/context'
-import { codeUrl, firstFailure, isResetEmail, rejectionText, resetChecks } from '../../common/account-forms'
-import { CODE_SECONDS } from '../../common/code-form'
-import { createCountdown } from '../../common/countdown'
-import { LOGIN_ROUTE } from '../../common/request'
+import { codeUrl, firstFailure, isResetEmail, rejectionText, resetChecks } from '../../common/account/forms'
+import { CODE_SECONDS } from '../../common/account/code-form'
+import { createCountdown } from '../../common/account/countdown'
+import { LOGIN_ROUTE } from '../../requests/request'
 
 export const RESET_CODE_TYPE = 3
 

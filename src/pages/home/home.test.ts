@@ -1,8 +1,8 @@
 import { effectScope } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { createTestContext, flush } from '../../test/context'
-import type { RoleEntry, SignInRecord, UserData } from '../../common/records'
-import { NO_ROLE_NAME, pickerIndexFor } from '../../common/role-switch'
+import type { RoleEntry, SignInRecord, UserData } from '../../common/sign-in/records'
+import { NO_ROLE_NAME, pickerIndexFor } from '../../common/sign-in/role-switch'
 import { ANALYSIS_ROUTE, MARKING_ROUTE, MORE_FEATURES, createHomeScreen } from './home'
 
 const master: RoleEntry = { id: 101, role_name: '高一(1)班班主任', role_type: 2, role_rank: 6, user_biz_id: 5001, user_type: 1 }

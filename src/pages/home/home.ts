@@ -1,8 +1,8 @@
 // The home tab: carousel, notice ticker, the feature entries and the role picker.
 import { reactive } from 'vue'
 import type { AppContext, Screen } from '../../app/context'
-import type { RoleEntry, SignInRecord, UserData } from '../../common/records'
-import { emptyRole, emptySignInRecord, NO_ROLE_NAME, pickerIndexFor, pickRole, readRoleRecord } from '../../common/role-switch'
+import type { RoleEntry, SignInRecord, UserData } from '../../common/sign-in/records'
+import { emptyRole, emptySignInRecord, NO_ROLE_NAME, pickerIndexFor, pickRole, readRoleRecord } from '../../common/sign-in/role-switch'
 
 export const MARKING_ROUTE = '/pages/project-list/project-list'
 export const ANALYSIS_ROUTE = '/pages/learn-analysis/learn-analysis'

@@ -2,7 +2,7 @@ import { effectScope } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush } from '../../test/context'
 import { deferred } from '../../test/fakes'
-import type { ExamRecord } from '../../common/analysis-rules'
+import type { ExamRecord } from '../../common/analysis/rules'
 import { createLearnAnalysisScreen, GRADE_PROMPT, SEMESTER_PROMPT } from './learn-analysis'
 
 const EXAMS = 'exam_project/list_exam_project'

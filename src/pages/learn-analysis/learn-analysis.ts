@@ -2,9 +2,9 @@
 // and the door to the study analysis of the tapped exam.
 import { reactive } from 'vue'
 import type { AppContext, Screen } from '../../app/context'
-import { STUDY_ANALYSIS_ROUTE, stopPullDownSoon } from '../../common/analysis-nav'
-import { analysisRole, masterClasses, type ClassEntry, type ExamRecord } from '../../common/analysis-rules'
-import { readSignInRecord } from '../../common/records'
+import { STUDY_ANALYSIS_ROUTE, stopPullDownSoon } from '../../common/analysis/nav'
+import { analysisRole, masterClasses, type ClassEntry, type ExamRecord } from '../../common/analysis/rules'
+import { readSignInRecord } from '../../common/sign-in/records'
 
 export const SEMESTER_PROMPT = '请选择学期'
 export const GRADE_PROMPT = '请选择年级'

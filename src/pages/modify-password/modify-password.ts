@@ -1,8 +1,8 @@
 // Password change with the remembered password as the old one: new and repeated password only.
 import { reactive } from 'vue'
 import type { AppContext, Screen } from '../../app/context'
-import { firstFailure, modifyPasswordChecks } from '../../common/account-forms'
-import { changePassword } from '../../common/password-change'
+import { firstFailure, modifyPasswordChecks } from '../../common/account/forms'
+import { changePassword } from '../../common/account/password-change'
 
 export const NO_OLD_PASSWORD = '登录时未记住密码，无法在此修改，请到“账户与安全”中修改密码'
 

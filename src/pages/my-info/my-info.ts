@@ -1,10 +1,10 @@
 // The older personal screen: name, unit, a role picker, and three rows.
 import { reactive } from 'vue'
 import type { AppContext, Screen } from '../../app/context'
-import type { RoleEntry, SignInRecord } from '../../common/records'
-import { emptySignInRecord, pickRole, readRoleRecord } from '../../common/role-switch'
-import { LOGIN_ROUTE } from '../../common/request'
-import { FEEDBACK_ROUTE } from '../../common/user-detail'
+import type { RoleEntry, SignInRecord } from '../../common/sign-in/records'
+import { emptySignInRecord, pickRole, readRoleRecord } from '../../common/sign-in/role-switch'
+import { LOGIN_ROUTE } from '../../requests/request'
+import { FEEDBACK_ROUTE } from '../../common/account/user-detail'
 
 export const USER_MODIFY_ROUTE = '/pages/user-modify/user-modify'
 

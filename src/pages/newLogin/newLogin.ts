@@ -1,13 +1,13 @@
 // The sign-in screen: account, password, the marking server's address and the remembered account.
 import { reactive } from 'vue'
-import { md5 } from '../../common/md5'
+import { md5 } from '../../requests/md5'
 import type { AppContext, Screen } from '../../app/context'
-import { hostRoot, markingBase } from '../../common/host'
-import type { Envelope, NoReplyReason } from '../../common/request'
-import type { SignInRecord, UserData, RememberedAccount } from '../../common/records'
-import { readJsonText } from '../../common/records'
-import { createUpdateCheck } from '../../common/update-check'
-import { HOME_ROUTE } from '../../common/user-detail'
+import { hostRoot, markingBase } from '../../requests/host'
+import type { Envelope, NoReplyReason } from '../../requests/request'
+import type { SignInRecord, UserData, RememberedAccount } from '../../common/sign-in/records'
+import { readJsonText } from '../../common/sign-in/records'
+import { createUpdateCheck } from '../../common/sign-in/update-check'
+import { HOME_ROUTE } from '../../common/account/user-detail'
 
 /** Keys of the signed-in state, removed whenever this screen loads. */
 export const SIGNED_IN_KEYS = ['Exam-Code', 'examId', 'user-detail', 'token', 'userAllInfo', 'projectList', 'exam', 'rank', 'userRank', 'operate-msg']

@@ -1,9 +1,9 @@
 // The success screen: the message of the last success, then back to the personal centre after five seconds.
 import { reactive } from 'vue'
 import type { AppContext, Screen } from '../../app/context'
-import { createCountdown } from '../../common/countdown'
-import { OPERATE_MSG_KEY } from '../../common/password-change'
-import { PERSONAL_CENTER_ROUTE } from '../../common/user-detail'
+import { createCountdown } from '../../common/account/countdown'
+import { OPERATE_MSG_KEY } from '../../common/account/password-change'
+import { PERSONAL_CENTER_ROUTE } from '../../common/account/user-detail'
 
 export const SUCCESS_SECONDS = 5
 

@@ -2,11 +2,11 @@
 // their score rates, and a drawer for stream or class, order, the band legend and question chips.
 import { nextTick, reactive } from 'vue'
 import type { AppContext, Screen } from '../../app/context'
-import { readSignInRecord, type SignInRecord } from '../../common/records'
+import { readSignInRecord, type SignInRecord } from '../../common/sign-in/records'
 import type { QuestionDetail, QuestionPlace } from '../../components/paperQuestion'
-import type { BranchEntry, ClassEntry as SharedClassEntry, ExamRecord, PaperEntry } from '../../common/exam-entries'
-import { analysisRole, type AnalysisRole } from '../../common/analysis-rules'
-import { PAPER_COMMENT_ROUTE, analysisBackPress, openAnalysisTab, type AnalysisTab } from '../../common/analysis-nav'
+import type { BranchEntry, ClassEntry as SharedClassEntry, ExamRecord, PaperEntry } from '../../common/analysis/exam-entries'
+import { analysisRole, type AnalysisRole } from '../../common/analysis/rules'
+import { PAPER_COMMENT_ROUTE, analysisBackPress, openAnalysisTab, type AnalysisTab } from '../../common/analysis/nav'
 
 export const VIEWER_ROUTE = '/pages/vk-video/vk-video'
 export const SELECTION_KEY = 'paramsSession'

@@ -1,8 +1,8 @@
 import { effectScope } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { createTestContext, flush } from '../../test/context'
-import type { RoleEntry, SignInRecord } from '../../common/records'
-import { DEFAULT_USER_IMAGE } from '../../common/user-detail'
+import type { RoleEntry, SignInRecord } from '../../common/sign-in/records'
+import { DEFAULT_USER_IMAGE } from '../../common/account/user-detail'
 import { createPersonalCenterScreen, genderIcon } from './personal-center'
 import { createMyInfoScreen } from '../my-info/my-info'
 

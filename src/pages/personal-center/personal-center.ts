@@ -1,11 +1,11 @@
 // The personal centre tab: who is signed in, the role picker, the account rows, the update check and sign-out.
 import { reactive } from 'vue'
 import type { AppContext, Screen } from '../../app/context'
-import type { RoleEntry, SignInRecord } from '../../common/records'
-import { emptyRole, emptySignInRecord, NO_ROLE_NAME, pickerIndexFor, pickRole, readRoleRecord } from '../../common/role-switch'
-import { createUpdateCheck } from '../../common/update-check'
-import { LOGIN_ROUTE } from '../../common/request'
-import { DEFAULT_USER_IMAGE, FEEDBACK_ROUTE, USER_DETAIL_KEY, type UserDetailRecord } from '../../common/user-detail'
+import type { RoleEntry, SignInRecord } from '../../common/sign-in/records'
+import { emptyRole, emptySignInRecord, NO_ROLE_NAME, pickerIndexFor, pickRole, readRoleRecord } from '../../common/sign-in/role-switch'
+import { createUpdateCheck } from '../../common/sign-in/update-check'
+import { LOGIN_ROUTE } from '../../requests/request'
+import { DEFAULT_USER_IMAGE, FEEDBACK_ROUTE, USER_DETAIL_KEY, type UserDetailRecord } from '../../common/account/user-detail'
 
 export const PROFILE_ROUTE = '/pages/user-detail/user-detail'
 export const SECURITY_ROUTE = '/pages/security/security'

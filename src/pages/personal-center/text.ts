@@ -1,6 +1,6 @@
 // A web page of the school's local web server, shown in one web view.
 import type { AppContext, Screen } from '../../app/context'
-import { hostRoot } from '../../common/host'
+import { hostRoot } from '../../requests/host'
 
 export const WEB_PAGE_PATH = '/#/indexChange'
 

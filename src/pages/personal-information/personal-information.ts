@@ -1,10 +1,10 @@
 // Profile completion on the marking server: a new password with name, district, school and phone.
 import { reactive } from 'vue'
 import type { AppContext, Query, Screen } from '../../app/context'
-import type { Envelope } from '../../common/request'
-import { firstFailure, profileCompletionChecks } from '../../common/account-forms'
-import { changePassword } from '../../common/password-change'
-import { HOME_ROUTE } from '../../common/user-detail'
+import type { Envelope } from '../../requests/request'
+import { firstFailure, profileCompletionChecks } from '../../common/account/forms'
+import { changePassword } from '../../common/account/password-change'
+import { HOME_ROUTE } from '../../common/account/user-detail'
 
 export const SAVE_PATH = 'score/base_user_info_save'
 export const NO_REMEMBERED_PASSWORD = '登录时未记住密码，新密码未能设置，请到“账户与安全”中修改密码'

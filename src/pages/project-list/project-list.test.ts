@@ -2,7 +2,7 @@ import { effectScope } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush } from '../../test/context'
 import { deferred } from '../../test/fakes'
-import type { ProjectRecord } from '../../common/records'
+import type { ProjectRecord } from '../../common/sign-in/records'
 import {
   PORTRAIT_DELAY_MS,
   READ_PAPER_ROUTE,

@@ -2,9 +2,9 @@
 // with their progress, and the way into the marking screen.
 import { reactive } from 'vue'
 import type { AppContext, Screen } from '../../app/context'
-import type { Envelope, Receiver } from '../../common/request'
-import type { ProjectRecord } from '../../common/records'
-import { readJsonText } from '../../common/records'
+import type { Envelope, Receiver } from '../../requests/request'
+import type { ProjectRecord } from '../../common/sign-in/records'
+import { readJsonText } from '../../common/sign-in/records'
 
 export const READ_PAPER_ROUTE = '/pages/read-paper/read-paper'
 export const HELP_VIDEO = 'static/read-paper/novice-video.mp4'

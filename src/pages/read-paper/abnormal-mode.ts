@@ -1,6 +1,6 @@
 // Paper status on the marking screen: the flags "异", "优", "典" with their label on the image, and the abnormal
 // mode that works through the flagged sheets. The lock of arbitrated or spot-checked sheets is in paper.ts.
-import { isNonEmpty } from '../../common/scoring'
+import { isNonEmpty } from '../../common/marking/scoring'
 import {
   abnormalEndDialog,
   abnormalListBody,

@@ -1,6 +1,6 @@
 // The rules of a draft of the sheet on screen: its key, what it holds, reading it back, when it is too old
 // and which drafts a new start of the marking screen drops. No platform and no session here.
-import { RADIO_LIST, type ScoreType } from '../../common/scoring'
+import { RADIO_LIST, type ScoreType } from '../../common/marking/scoring'
 import { markPicture } from './canvas/elements'
 
 export const DRAFT_VERSION = 1

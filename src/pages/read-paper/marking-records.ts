@@ -1,10 +1,10 @@
 // The records the marking screen reads from its replies and writes into its saves, and the small readers
 // that take a reply apart without trusting its fields.
-import type { Envelope } from '../../common/request'
-import type { ItemMarks, ItemSet, KeypadKey, ScoreChoice, ScoringItem, SubMark } from '../../common/scoring'
+import type { Envelope } from '../../requests/request'
+import type { ItemMarks, ItemSet, KeypadKey, ScoreChoice, ScoringItem, SubMark } from '../../common/marking/scoring'
 import type { CanvasService } from '../../platform/canvas2d'
 
-export { LOGIN_ROUTE } from '../../common/request'
+export { LOGIN_ROUTE } from '../../requests/request'
 
 /** Paths of the marking server, appended to "base_ip" as they are. */
 export const PATHS = {

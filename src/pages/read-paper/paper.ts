@@ -1,6 +1,6 @@
 // What every part does to the sheet on screen: redraw it, write a score on it, refresh the score buttons,
 // clear the items' scores, and the lock of arbitrated or spot-checked sheets.
-import { parseRegion, resetScore } from '../../common/scoring'
+import { parseRegion, resetScore } from '../../common/marking/scoring'
 import { isPaperLocked, LOCK_DIALOG } from './abnormal/lock'
 import { items, subitems, type MarkingSession } from './session'
 import { refreshUndo } from './speed/speed-track'

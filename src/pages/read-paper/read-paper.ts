@@ -12,10 +12,10 @@
 //   scoring-settings.ts the scoring type and the settings dialog
 //   paper.ts            redraw, score texts, score buttons, the lock of arbitrated sheets
 //   review-mode.ts, abnormal-mode.ts, speed/  the review list, abnormal sheets, keys/undo/boost/pace
-// Pure rules live in src/common/scoring.ts and in the modes' own rule files.
+// Pure rules live in src/common/marking/scoring.ts and in the modes' own rule files.
 import { onScopeDispose } from 'vue'
 import type { AppContext, Query, Screen } from '../../app/context'
-import type { Envelope } from '../../common/request'
+import type { Envelope } from '../../requests/request'
 import type { PickedDateTime } from '../../components/SimpleDateTimePicker'
 import type { FlagValue } from './abnormal/flags'
 import { choice_paper_status, nextAbnormal } from './abnormal-mode'

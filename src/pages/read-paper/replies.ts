@@ -1,7 +1,7 @@
 // Replies: every callback-style reply of the screen comes here and is told apart by the address sent; a
 // refused reply goes through the failure table, and a call that got no reply frees the save in flight.
-import type { Envelope } from '../../common/request'
-import { isNonEmpty } from '../../common/scoring'
+import type { Envelope } from '../../requests/request'
+import { isNonEmpty } from '../../common/marking/scoring'
 import { sendAbnormalList, takeAbnormalList, takeAbnormalSaved } from './abnormal-mode'
 import { LOGIN_ROUTE, isRecord, messageOf, statusOf, type PathName } from './marking-records'
 import { enterFromTaskList, remarkFailed, takeReviewList } from './review-mode'

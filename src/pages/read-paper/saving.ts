@@ -1,7 +1,7 @@
 // Saving a sheet: the save record and body with the annotation document, the copy kept in "savedData", and
 // what a saved answer moves on to (the next sheet, a new batch, or the re-marked row again).
-import { buildAnnotationDocument, buildSaveBody, fillMarkLists, isNonEmpty, savedTime, totalMark } from '../../common/scoring'
-import type { Envelope } from '../../common/request'
+import { buildAnnotationDocument, buildSaveBody, fillMarkLists, isNonEmpty, savedTime, totalMark } from '../../common/marking/scoring'
+import type { Envelope } from '../../requests/request'
 import { abnormalSaveBody, type AbnormalRecord } from './abnormal/abnormal-list'
 import { num } from './marking-records'
 import { resetItems } from './paper'

@@ -1,6 +1,6 @@
 // Score entry: the score buttons, the keypad, full and zero marks, clearing, "提交", moving between items,
 // and step scores given by taps on the sheet (and taken back by a tap on their text or by undo).
-import { addScores, isScoredAll, keypadAppend, keypadDelete, stepTextX } from '../../common/scoring'
+import { addScores, isScoredAll, keypadAppend, keypadDelete, stepTextX } from '../../common/marking/scoring'
 import type { TextElement } from './canvas/elements'
 import { num, type KeypadAction } from './marking-records'
 import { isShowPaperStatus, putItemScore, putWholeScore, redraw, refreshScoreButtons, regionOf, resetItems } from './paper'

@@ -1,7 +1,7 @@
 // The scoring type ("总分", "加分", "减分") and the settings dialog: automatic save, the keypad switch and
 // the common marks shown first.
-import { readJsonText } from '../../common/records'
-import { changeSwitch, commonFirst, isScoredAll, order_num, rightMarkShow, toggleIn } from '../../common/scoring'
+import { readJsonText } from '../../common/sign-in/records'
+import { changeSwitch, commonFirst, isScoredAll, order_num, rightMarkShow, toggleIn } from '../../common/marking/scoring'
 import { refreshScoreButtons } from './paper'
 import { clearScore, heldBySave } from './score-entry'
 import { items, type MarkingSession } from './session'

@@ -2,8 +2,8 @@
 // screen and handed to each part. Parts keep no state of their own; what one part sets, another reads here.
 import { markRaw, reactive } from 'vue'
 import type { AppContext, Query } from '../../app/context'
-import type { Receiver } from '../../common/request'
-import { RADIO_LIST, type ScoreType, type ScoreWay, type ScoringItem } from '../../common/scoring'
+import type { Receiver } from '../../requests/request'
+import { RADIO_LIST, type ScoreType, type ScoreWay, type ScoringItem } from '../../common/marking/scoring'
 import type { ICanvas } from './canvas/canvas'
 import type { StoredElement } from './canvas/elements'
 import {

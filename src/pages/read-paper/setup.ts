@@ -1,7 +1,7 @@
 // Set-up and leaving: the screen's load, the start once the view's surface and onReady are both there, the
 // chain settings → item set → teacher → online → tasks with what each reply sets, and the exit.
 import type { Query } from '../../app/context'
-import { readJsonText } from '../../common/records'
+import { readJsonText } from '../../common/sign-in/records'
 import {
   buildItemMarks,
   buildScoringItems,
@@ -10,7 +10,7 @@ import {
   rightMarkShow,
   scoreWayOf,
   type ItemSet,
-} from '../../common/scoring'
+} from '../../common/marking/scoring'
 import { makeCanvas } from './canvas/canvas'
 import { PATHS, isRecord, num, type MarkingSettings, type PaperSurface, type SubjectData, type SubjectInfo, type TaskRecord, type TeacherRecord } from './marking-records'
 import { redraw, refreshScoreButtons } from './paper'

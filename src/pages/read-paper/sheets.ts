@@ -1,6 +1,6 @@
 // Sheets: showing the sheet at the current position, drawing its image and region boxes, restoring a stored
 // annotation document onto it, and decoding the next sheet's image ahead.
-import { COLLAPSE_IOS, collapseLayout, parseRegion } from '../../common/scoring'
+import { COLLAPSE_IOS, collapseLayout, parseRegion } from '../../common/marking/scoring'
 import type { AppContext } from '../../app/context'
 import type { StoredElement } from './canvas/elements'
 import { num } from './marking-records'

@@ -1,6 +1,6 @@
 // Tools: zoom, the tick, half tick and cross, and what a tap on the sheet does (take back a step or mark,
 // select an item's region, place a mark or give a step).
-import { nextZoom, tapBox, zoomCoordinate } from '../../common/scoring'
+import { nextZoom, tapBox, zoomCoordinate } from '../../common/marking/scoring'
 import { markPicture, type MarkType, type TextElement } from './canvas/elements'
 import type { DrawType } from './marking-records'
 import { isShowPaperStatus, redraw, refreshScoreButtons } from './paper'

@@ -1,8 +1,8 @@
 // The security overview: password, phone, WeChat and e-mail rows.
 import { reactive } from 'vue'
 import type { AppContext, Screen } from '../../app/context'
-import { BIND_EMAIL_ROUTE, BIND_PHONE_ROUTE } from '../../common/bound-contact'
-import { readUserDetail, textOf, USER_DETAIL_KEY } from '../../common/user-detail'
+import { BIND_EMAIL_ROUTE, BIND_PHONE_ROUTE } from '../../common/account/bound-contact'
+import { readUserDetail, textOf, USER_DETAIL_KEY } from '../../common/account/user-detail'
 
 export const TO_BIND = '去绑定'
 

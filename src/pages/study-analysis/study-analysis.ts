@@ -2,15 +2,15 @@
 // the requests that feed the panels.
 import { reactive } from 'vue'
 import type { AppContext, Screen } from '../../app/context'
-import { analysisBackPress, openAnalysisTab, STUDY_ANALYSIS_ROUTE, type AnalysisTab } from '../../common/analysis-nav'
+import { analysisBackPress, openAnalysisTab, STUDY_ANALYSIS_ROUTE, type AnalysisTab } from '../../common/analysis/nav'
 import {
   analysisRole, commonHandle, confirmFilter, dealPaperList, masterClasses, paperStream, prepareLevels, prepareSegments,
   sortPassLines, TEACHER_RANK,
   type BranchEntry, type ClassEntry, type CompareRow, type ExamRecord, type LevelRow, type OverviewRecord, type PaperEntry,
   type PassLine, type SegmentRow,
-} from '../../common/analysis-rules'
-import type { Envelope } from '../../common/request'
-import { readSignInRecord, type UserData } from '../../common/records'
+} from '../../common/analysis/rules'
+import type { Envelope } from '../../requests/request'
+import { readSignInRecord, type UserData } from '../../common/sign-in/records'
 
 export const DEFAULT_PART_SCORE = 50
 const CLASS_LEVEL = 5

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext, flush } from '../../test/context'
 import { parseUrl } from '../../app/navigator'
 import { createUserDetailScreen, uploadedPath } from './user-detail'
-import { pictureKindOf } from '../../common/user-detail'
+import { pictureKindOf } from '../../common/account/user-detail'
 import { createChangeNameScreen } from '../changeName/changeName'
 import { createUpdateAddressScreen } from '../updateAddress/updateAddress'
 

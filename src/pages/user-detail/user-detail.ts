@@ -1,9 +1,9 @@
 // The profile: picture, unit, role, name, identity number, gender, title and address.
 import { reactive } from 'vue'
 import type { AppContext, Screen } from '../../app/context'
-import { readSignInRecord } from '../../common/records'
-import { rejectionText } from '../../common/account-forms'
-import { DEFAULT_USER_IMAGE, pictureKindOfFile, readUserDetail, screenUrl, textOf, USER_DETAIL_KEY } from '../../common/user-detail'
+import { readSignInRecord } from '../../common/sign-in/records'
+import { rejectionText } from '../../common/account/forms'
+import { DEFAULT_USER_IMAGE, pictureKindOfFile, readUserDetail, screenUrl, textOf, USER_DETAIL_KEY } from '../../common/account/user-detail'
 
 export const SEXS = [
   { name: '男', value: 1 },

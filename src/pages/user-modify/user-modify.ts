@@ -1,8 +1,8 @@
 // Password change from the older personal screen.
 import type { AppContext, Screen } from '../../app/context'
-import { userModifyChecks } from '../../common/account-forms'
-import { createPasswordForm } from '../../common/password-change'
-import { PERSONAL_CENTER_ROUTE } from '../../common/user-detail'
+import { userModifyChecks } from '../../common/account/forms'
+import { createPasswordForm } from '../../common/account/password-change'
+import { PERSONAL_CENTER_ROUTE } from '../../common/account/user-detail'
 
 export function createUserModifyScreen(ctx: AppContext) {
   return createPasswordForm(ctx, userModifyChecks, () => {

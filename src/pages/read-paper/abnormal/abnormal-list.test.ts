@@ -10,7 +10,7 @@ import {
   readAbnormalList,
   skippedSaveFields,
 } from './abnormal-list'
-import type { ScoringItem } from '../../../common/scoring'
+import type { ScoringItem } from '../../../common/marking/scoring'
 
 const asker = { itemId: 31, scoreType: 2, scorePointNum: 'SP2', subjectCode: 'MATH' }
 

@@ -1,7 +1,7 @@
 // Abnormal mode: the list request, the save through the paper-management service, moving through the
 // list, and the dialogs that end the mode.
 import type { ModalOptions } from '../../../platform/feedback'
-import { resetScore, type ScoreType, type ScoreWay, type ScoringItem } from '../../../common/scoring'
+import { resetScore, type ScoreType, type ScoreWay, type ScoringItem } from '../../../common/marking/scoring'
 import { markNumber, readSubMarkList, storedPointName } from '../review/review-row'
 
 /** One sheet flagged abnormal, as the list gives it. */

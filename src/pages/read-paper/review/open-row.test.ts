@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { applyRowScores, openReviewRow, parseAnnotationDocument, storedScoringType } from './open-row'
-import type { ScoringItem } from '../../../common/scoring'
+import type { ScoringItem } from '../../../common/marking/scoring'
 import type { ReviewRow } from './review-row'
 
 const doc = (scoringType: string | null) =>

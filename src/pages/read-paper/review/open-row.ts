@@ -1,6 +1,6 @@
 // Opening a marked sheet from the review list: what its row says about the picture, the stored
 // annotations, the scoring type it was marked in, and the scores to fill in.
-import { RADIO_LIST, SCORING_TYPE_RECORD, type ScoreType, type ScoreWay, type ScoringItem } from '../../../common/scoring'
+import { RADIO_LIST, SCORING_TYPE_RECORD, type ScoreType, type ScoreWay, type ScoringItem } from '../../../common/marking/scoring'
 import type { StoredElement } from '../canvas/elements'
 import { effectiveMark, markNumber, parseSubMark, readSubMarkList, storedPointName, type ReviewRow } from './review-row'
 

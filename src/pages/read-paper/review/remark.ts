@@ -1,6 +1,6 @@
 // Re-marking a reviewed sheet: the new marks go into its row before the save is sent, and come out
 // again when the save does not go through, so the list never shows marks the server does not hold.
-import { isNonEmpty, type SubMark } from '../../../common/scoring'
+import { isNonEmpty, type SubMark } from '../../../common/marking/scoring'
 import { snapshotFields, type ReviewRow } from './review-row'
 
 const REMARK_FIELDS = ['reviewMark', 'subMark', 'reviewState', 'reviewTime', 'detail'] as const

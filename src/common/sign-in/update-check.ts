@@ -1,6 +1,6 @@
 // The app update check of the sign-in screen and the personal centre, with its dialog's state.
 import { reactive } from 'vue'
-import type { AppContext } from '../app/context'
+import type { AppContext } from '../../app/context'
 
 /** The `data` of "app-versions/latest". */
 export interface VersionReply {

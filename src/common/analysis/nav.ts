@@ -1,6 +1,6 @@
 // The tab row and the back rule shared by the three analysis screens (overview, paper commentary,
 // score report list): the tabs open each other on top, and one back press returns to the exam list.
-import type { Navigator } from '../app/context'
+import type { Navigator } from '../../app/context'
 
 export const LEARN_ANALYSIS_ROUTE = 'pages/learn-analysis/learn-analysis'
 export const STUDY_ANALYSIS_ROUTE = 'pages/study-analysis/study-analysis'

@@ -1,7 +1,7 @@
 // The verification-code forms of phone and e-mail binding: target, code, countdown, bind.
 import { reactive } from 'vue'
-import type { AppContext } from '../app/context'
-import { codeUrl, firstFailure, showBindingRefusal, targetChecks, type CodeTarget } from './account-forms'
+import type { AppContext } from '../../app/context'
+import { codeUrl, firstFailure, showBindingRefusal, targetChecks, type CodeTarget } from './forms'
 import { createCountdown } from './countdown'
 import { OPERATE_MSG_KEY } from './password-change'
 import { OPERATE_SUCCESS_ROUTE } from './user-detail'

@@ -1,11 +1,11 @@
 import { effectScope } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush } from '../test/context'
-import { createBindEmailScreen } from '../pages/bindEmail/bindEmail'
-import { createBindPhoneScreen } from '../pages/bindPhone/bindPhone'
-import { createBindWeChatScreen } from '../pages/bindWeChat/bindWeChat'
-import { createChangeEmailScreen } from '../pages/changeEmail/changeEmail'
-import { createChangePhoneScreen } from '../pages/changePhone/changePhone'
+import { createTestContext, flush } from '../../test/context'
+import { createBindEmailScreen } from '../../pages/bindEmail/bindEmail'
+import { createBindPhoneScreen } from '../../pages/bindPhone/bindPhone'
+import { createBindWeChatScreen } from '../../pages/bindWeChat/bindWeChat'
+import { createChangeEmailScreen } from '../../pages/changeEmail/changeEmail'
+import { createChangePhoneScreen } from '../../pages/changePhone/changePhone'
 import { codeButtonText } from './code-form'
 
 beforeEach(() => vi.useFakeTimers())

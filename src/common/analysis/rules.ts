@@ -1,6 +1,6 @@
 // Records of the analysis screens and the rules that prepare server replies for the panels.
 import { dealPaperList, TOTAL_CODE, TOTAL_NAME, type BranchEntry } from './exam-entries'
-import { sortBy } from './request'
+import { sortBy } from '../../requests/request'
 
 export { dealPaperList, TOTAL_CODE, TOTAL_NAME }
 export type { BranchEntry }

@@ -1,6 +1,6 @@
 // The signed-in teacher's roles: reading them from the Sign-in record, and switching role with one request,
 // after which the record and the token follow.
-import type { AppContext } from '../app/context'
+import type { AppContext } from '../../app/context'
 import type { RoleEntry, SignInRecord } from './records'
 import { readSignInRecord } from './records'
 

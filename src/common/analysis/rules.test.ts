@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   analysisRole, commonHandle, confirmFilter, dealPaperList, masterClasses, paperStream, prepareLevels, prepareSegments, sortPassLines,
   type ClassEntry, type FilterPicks, type PaperEntry,
-} from './analysis-rules'
+} from './rules'
 
 const paper = (id: number, name: string, code: string, extra: Partial<PaperEntry> = {}): PaperEntry =>
   ({ id, paper_name: name, subject_code: code, paper_score: code === '0' ? 750 : 150, ...extra })

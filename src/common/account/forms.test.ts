@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   codeUrl, firstFailure, isBindEmail, isBindPhone, isProfilePhone, isResetEmail, modifyPasswordChecks,
   profileCompletionChecks, resetChecks, targetChecks, updatePasswordChecks, userModifyChecks,
-} from './account-forms'
+} from './forms'
 
 describe('forms of numbers and addresses', () => {
   it.each([

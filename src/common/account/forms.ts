@@ -1,6 +1,6 @@
 // The account forms' checks: each list runs in order and the first failing check gives its text.
-import type { AppContext } from '../app/context'
-import { LOGIN_ROUTE, toQueryString, type Envelope } from './request'
+import type { AppContext } from '../../app/context'
+import { LOGIN_ROUTE, toQueryString, type Envelope } from '../../requests/request'
 
 /** A check that fails when `failed` is true, with the text to show. */
 export type Check = readonly [failed: boolean, text: string]

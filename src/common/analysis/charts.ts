@@ -4,7 +4,7 @@ import type {
   DataZoomComponentOption, GridComponentOption, LegendComponentOption, RadarComponentOption, TooltipComponentOption,
 } from 'echarts/components'
 import type { ComposeOption } from 'echarts/core'
-import type { CompareRow, SegmentRow } from './analysis-rules'
+import type { CompareRow, SegmentRow } from './rules'
 
 export type RadarOption = ComposeOption<RadarSeriesOption | LegendComponentOption | TooltipComponentOption | RadarComponentOption>
 export type ColumnOption = ComposeOption<

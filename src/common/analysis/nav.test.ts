@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { RecordingNav } from '../test/fakes'
+import { RecordingNav } from '../../test/fakes'
 import {
   ACHIEVEMENT_LIST_ROUTE as REPORT, ANALYSIS_TABS, analysisBackPress, backDeltaToExamList, LEARN_ANALYSIS_ROUTE as LIST,
   openAnalysisTab, PAPER_COMMENT_ROUTE as COMMENT, STUDY_ANALYSIS_ROUTE as STUDY,
-} from './analysis-nav'
+} from './nav'
 
 const HOME = 'pages/home/home'
 

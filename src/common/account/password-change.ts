@@ -1,7 +1,7 @@
 // The password change of the signed-in teacher: one request; the server judges the old password.
 import { reactive } from 'vue'
-import type { AppContext } from '../app/context'
-import { firstFailure, type Check, type PasswordForm } from './account-forms'
+import type { AppContext } from '../../app/context'
+import { firstFailure, type Check, type PasswordForm } from './forms'
 
 /** Resolves true when the server accepted the change; a refusal has been shown by the request layer. */
 export function changePassword(ctx: AppContext, newPassword: string, oldPassword: string): Promise<boolean> {

@@ -1,7 +1,7 @@
 // The screens of a bound phone number or e-mail address: what is bound, unbinding it, binding another.
 import { reactive } from 'vue'
-import type { AppContext } from '../app/context'
-import { showBindingRefusal, type CodeTarget } from './account-forms'
+import type { AppContext } from '../../app/context'
+import { showBindingRefusal, type CodeTarget } from './forms'
 import { readUserDetail, textOf, USER_DETAIL_KEY } from './user-detail'
 
 export const BIND_PHONE_ROUTE = '/pages/bindPhone/bindPhone'

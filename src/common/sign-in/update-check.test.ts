@@ -1,9 +1,9 @@
 import { effectScope } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush } from '../test/context'
-import { deferred } from '../test/fakes'
+import { createTestContext, flush } from '../../test/context'
+import { deferred } from '../../test/fakes'
 import { createUpdateCheck, NO_NOTES, releaseNotes, type CheckPlace } from './update-check'
-import type { DownloadResult } from '../platform/updater'
+import type { DownloadResult } from '../../platform/updater'
 
 const VERSION_URL = /app-versions\/latest\?product=2&type=/
 
@@ -132,7 +132,7 @@ describe('"立即更新" and "下次再说"', () => {
 
 describe('wiring', () => {
   it('the sign-in screen checks every time it is shown', async () => {
-    const { createNewLoginScreen } = await import('../pages/newLogin/newLogin')
+    const { createNewLoginScreen } = await import('../../pages/newLogin/newLogin')
     const t = createTestContext()
     t.http.on('GET', VERSION_URL, { body: { status: 200, message: 'ok', data: reply('1.4.0') } })
     const login = effectScope().run(() => createNewLoginScreen(t.ctx))!

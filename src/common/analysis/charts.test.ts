@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { BLUE, busiestWindow, columnOption, GREEN, radarOption, radarSeries } from './analysis-charts'
+import { BLUE, busiestWindow, columnOption, GREEN, radarOption, radarSeries } from './charts'
 
 const rows = (rates: number[]) => rates.map((avg_rate, i) => ({ fk_paper_id: i + 1, avg_rate }))
 

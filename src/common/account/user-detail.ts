@@ -1,7 +1,7 @@
 // The User detail record ("user-detail"): the profile as the user service returns it, and its editors' save.
-import type { AppContext } from '../app/context'
-import { toQueryString } from './request'
-import { charLength } from './account-forms'
+import type { AppContext } from '../../app/context'
+import { toQueryString } from '../../requests/request'
+import { charLength } from './forms'
 
 export interface UserDetailRecord {
   name?: string
