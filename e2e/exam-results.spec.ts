@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import type { Page } from '@playwright/test'
-import { test, expect, signIn, DEMO_PASSWORD, type DemoServer } from './fixtures'
+import { test, expect, signIn, startDemoServer, DEMO_PASSWORD, type DemoServer } from './fixtures'
 import { openDb, questions, scoreButton, secret, sheetReady, tapImage, type Question } from './marking-helpers'
 import { EXAM_NAME, LIST, SHEET, storedToken } from './report-helpers'
 
@@ -87,8 +87,17 @@ async function redIn(page: Page, box: { x: number; y: number; w: number; h: numb
   }, box)
 }
 
-test('a mark saved on a phone is the score, the sheet and the question figures the published results show', async ({ page, server, pageErrors }) => {
+// Publishing changes what every later test of a shared server would see: this one has its own.
+let own: Awaited<ReturnType<typeof startDemoServer>> | undefined
+test.afterEach(async () => {
+  await own?.stop()
+  own = undefined
+})
+
+test('a mark saved on a phone is the score, the sheet and the question figures the published results show', async ({ page, pageErrors }) => {
   test.setTimeout(120_000)
+  own = await startDemoServer()
+  const server = own.server
   const q = questions(server).find((x) => x.id === ENGLISH_ITEM)!
   await signIn(page, server, '王老师')
   const target = await leadToSchoolSheet(page, server, q)
