@@ -19,7 +19,7 @@ import { redraw, refreshScoreButtons, resetItems } from './paper'
 import { allSubmit, heldBySave } from './score-entry'
 import { items, post, type MarkingSession } from './session'
 import { getTask } from './sheets'
-import { draftDropped, draftsHandedOut } from './drafts'
+import { draftDropped, draftsHandedOut } from './draft-writes'
 
 /** Redraws the status label for the save record's paper status. */
 export function abnormalSubmit(s: MarkingSession): void {

@@ -145,3 +145,6 @@ export function num(v: unknown): number {
 export function secretOf(task: TaskRecord): string {
   return task.secretNum ? String(task.secretNum) : task.secret_num ? String(task.secret_num) : ''
 }
+
+/** The zoom a teacher chose for a question: a factor, or fitted to the free width. */
+export type ZoomChoice = number | 'fit'

@@ -4,7 +4,7 @@ import { parseRegion, resetScore } from '../../common/marking/scoring'
 import { isPaperLocked, LOCK_DIALOG } from './abnormal/lock'
 import { items, subitems, type MarkingSession } from './session'
 import { refreshUndo } from './speed/speed-track'
-import { draftChanged } from './drafts'
+import { draftChanged } from './draft-writes'
 
 export function redraw(s: MarkingSession): void {
   s.engine?.renderAll(s.state.scaleValue)

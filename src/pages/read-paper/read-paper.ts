@@ -31,7 +31,7 @@ import { changeAutoSubmit, changeScorePanel, chooseCommonScore, radioChange, sav
 import { alert_msg, clearTimers, createMarkingSession, type MarkingSession } from './session'
 import { attachSurface, goBack, onLoad, onReady, onUnload } from './setup'
 import { getTask, retryPicture } from './sheets'
-import { draftFlush } from './drafts'
+import { draftFlush } from './draft-writes'
 import * as speed from './speed/speed-wiring'
 import { canvasScroll, canvasTap, changeDrawType, handleScale, toggleTools } from './tools'
 import { fitWidth } from './zoom'
@@ -47,6 +47,7 @@ export function createReadPaperScreen(ctx: AppContext) {
     request_fail: (url) => request_fail(session, url),
   })
   const s = session
+  s.handlers.radioChange = (p) => radioChange(s, p)
   onScopeDispose(() => clearTimers(s))
   speed.startKeys(s)
 

@@ -9,9 +9,9 @@ import { remarkSaved, writeNewMarks } from './review-mode'
 import { reviewTimeText } from './review/remark'
 import { alert_msg, items, later, post, type MarkingSession } from './session'
 import { sendTasks } from './setup'
-import { getTask } from './sheets'
+import { getTask, resetScroll } from './sheets'
 import { saveSent } from './speed/speed-track'
-import { draftDropped } from './drafts'
+import { draftDropped } from './draft-writes'
 
 /** Sends the sheet on screen with its scores and annotations; one save at a time. */
 export function savePaper(s: MarkingSession): void {
@@ -66,13 +66,6 @@ export function savePaper(s: MarkingSession): void {
   // scores at once must not jump under a finger that has already scrolled it.
   s.scrollResetPending = true
   later(s, () => resetScroll(s), 100)
-}
-
-/** The scroll reset a save asked for, once. */
-export function resetScroll(s: MarkingSession): void {
-  if (!s.scrollResetPending) return
-  s.scrollResetPending = false
-  s.state.scrollTop = 0
 }
 
 /** The save answered with status 200: counted, and on to what comes next once `data` says it is saved. */

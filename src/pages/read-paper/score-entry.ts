@@ -7,7 +7,7 @@ import { isShowPaperStatus, putItemScore, putWholeScore, redraw, refreshScoreBut
 import { savePaper } from './saving'
 import { alert_msg, closeAutoSubmit, current, items, later, subitems, type MarkingSession } from './session'
 import { placed } from './speed/speed-track'
-import { draftDropped } from './drafts'
+import { draftDropped } from './draft-writes'
 
 const WAIT_MESSAGE = '请等待小题加载后再评分！'
 

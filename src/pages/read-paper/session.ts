@@ -18,11 +18,11 @@ import {
   type SubjectData,
   type TaskRecord,
   type TeacherRecord,
+  type ZoomChoice,
 } from './marking-records'
 import type { RemarkWrite } from './review/remark'
 import type { ReviewRow } from './review/review-row'
 import { createReviewState } from './review/review-state'
-import type { ZoomChoice } from './zoom'
 import { createSpeedParts, createSpeedState, type SpeedParts } from './speed/speed-state'
 import { createDraftWiring, type DraftWiring } from './draft-wiring'
 
@@ -136,6 +136,13 @@ export interface MarkingSession {
   readonly speed: SpeedParts
   /** The draft of the sheet on screen and the store calls under way. */
   readonly drafts: DraftWiring
+  /** Handlers of the upper parts that a lower part calls back (a restored draft sets the scoring type);
+   * the screen fills them in as it composes the parts, so the parts never import each other both ways. */
+  readonly handlers: SessionHandlers
+}
+
+export interface SessionHandlers {
+  radioChange(p: number): void
 }
 
 export function createMarkingSession(ctx: AppContext, receiver: Receiver): MarkingSession {
@@ -159,6 +166,7 @@ export function createMarkingSession(ctx: AppContext, receiver: Receiver): Marki
     pendingRemark: null,
     speed: createSpeedParts(() => session.engine?.element ?? []),
     drafts: createDraftWiring(),
+    handlers: { radioChange: () => undefined },
   }
   return session
 }

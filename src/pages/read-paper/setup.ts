@@ -18,7 +18,7 @@ import { clearTimers, get, later, post, type MarkingSession } from './session'
 import { getTask, sheetScorable } from './sheets'
 import { engineMade, subjectRead } from './speed/speed-track'
 import { restoreZoom } from './zoom'
-import { draftsEnd, draftsHandedOut, draftsStart } from './drafts'
+import { draftsEnd, draftsHandedOut, draftsStart } from './draft-writes'
 
 export function onLoad(s: MarkingSession, query: Query = {}): void {
   const { ctx, state } = s

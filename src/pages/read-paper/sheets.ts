@@ -8,7 +8,6 @@ import { isShowPaperStatus, redraw } from './paper'
 import { alert_msg, later, scorePoints, subitems, type MarkingSession } from './session'
 import { sheetShown } from './speed/speed-track'
 import { startSubmitCountdown } from './min-time'
-import { resetScroll } from './saving'
 import { zoomForSheet } from './zoom'
 import { draftSheetDrawn } from './drafts'
 
@@ -232,4 +231,11 @@ function prefetchNext(s: MarkingSession): void {
     },
     () => undefined,
   )
+}
+
+/** The scroll reset a save asked for, once. */
+export function resetScroll(s: MarkingSession): void {
+  if (!s.scrollResetPending) return
+  s.scrollResetPending = false
+  s.state.scrollTop = 0
 }

@@ -1,13 +1,12 @@
 // The zoom the teacher chose for a question: a zoom step or "适应宽度" (the sheet's width fills the free
 // area), kept on this device per question so the next sitting starts there. Until the teacher chooses, the
 // question starts at 100 % and the first reduced sheet is shown at its own size.
-import { isRecord } from './marking-records'
+import { isRecord, type ZoomChoice } from './marking-records'
 import type { MarkingSession } from './session'
 
 /** The store key of the zoom chosen per question ("subjectCode/itemId" → zoom, or "fit"). */
 export const ZOOM_KEY = 'readPaperZoom'
 
-export type ZoomChoice = number | 'fit'
 
 // Zoom bounds the steps can reach, so a stored value from elsewhere cannot make the sheet vanish or explode.
 const MIN_ZOOM = 0.2
