@@ -2,17 +2,13 @@
 // one PageReader: `read` for one page, `readAll` for many, in the order they finish, with a bounded number
 // in flight so results never pile up in memory. PDF pages that are a plain JPEG picture are taken out of
 // the file here and decoded by the workers directly.
-import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { readFile } from 'node:fs/promises'
-import { createRequire } from 'node:module'
-import { dirname, join } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
-import { Worker } from 'node:worker_threads'
+import type { Worker } from 'node:worker_threads'
 import type { ExamDefinition } from '../format'
 import { pdfPageJpegs, type PageSource } from './decode'
 import type { PageResult } from './read-page'
+import { startThread } from './threads'
 import type { PageJob, WorkerReply, WorkerSetup } from './worker'
 
 export interface PageReaderOptions {
@@ -45,52 +41,6 @@ interface Pending {
   job: PageJob
   resolve(result: PageResult): void
   reject(err: Error): void
-}
-
-let bundled: string | null | undefined
-
-/**
- * The worker as one plain JavaScript file, built once by tsx's own esbuild into node_modules/.cache, so a
- * thread needs no TypeScript loader of its own (one costs about 20 MB a thread). Null when it cannot be built.
- */
-function bundledWorker(): string | null {
-  if (bundled !== undefined) return bundled
-  try {
-    const tsxPackage = createRequire(import.meta.url).resolve('tsx/package.json')
-    const esbuild = createRequire(tsxPackage)('esbuild') as {
-      buildSync(options: Record<string, unknown>): { outputFiles: Array<{ text: string }> }
-    }
-    const built = esbuild.buildSync({
-      entryPoints: [fileURLToPath(new URL('./worker.ts', import.meta.url))],
-      bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', write: false, logLevel: 'silent',
-    })
-    const text = built.outputFiles[0].text
-    const dir = join(dirname(dirname(tsxPackage)), '.cache', 'exam-reader')
-    const file = join(dir, `worker-${createHash('sha256').update(text).digest('hex').slice(0, 16)}.mjs`)
-    if (!existsSync(file)) {
-      mkdirSync(dir, { recursive: true })
-      // Written aside and renamed, so a process starting at the same moment never loads half a file.
-      const part = `${file}.${process.pid}.part`
-      writeFileSync(part, text)
-      renameSync(part, file)
-    }
-    bundled = file
-  } catch {
-    bundled = null
-  }
-  return bundled
-}
-
-/** A reading thread: the bundled worker, or else its TypeScript source through tsx. */
-function startWorker(setup: WorkerSetup): Worker {
-  const options = { workerData: setup, resourceLimits: { maxYoungGenerationSizeMb: 8 } }
-  const file = bundledWorker()
-  if (file) return new Worker(file, options)
-  const tsxPackage = createRequire(import.meta.url).resolve('tsx/package.json')
-  const tsx = pathToFileURL(join(dirname(tsxPackage), 'dist/esm/api/index.mjs')).href
-  const entry = new URL('./worker.ts', import.meta.url).href
-  const boot = `import(${JSON.stringify(tsx)}).then((api) => { api.register(); return import(${JSON.stringify(entry)}) })`
-  return new Worker(boot, { ...options, eval: true })
 }
 
 const needsRendering = (job: PageJob): boolean => job.source.format === 'pdf' && !job.jpeg
@@ -129,7 +79,7 @@ export function createPageReader(exam: ExamDefinition, options: PageReaderOption
   }
 
   function addSlot(): void {
-    const slot: Slot = { worker: startWorker(setup), busy: false, renders: slots.filter((x) => x.renders).length < RENDER_THREADS }
+    const slot: Slot = { worker: startThread(new URL('./worker.ts', import.meta.url), setup), busy: false, renders: slots.filter((x) => x.renders).length < RENDER_THREADS }
     slot.worker.on('message', (reply: WorkerReply) => {
       const r = running.get(reply.id)
       if (!r) return

@@ -102,19 +102,27 @@ export interface ScanSettings {
   /** How grey the paper comes out (the scanner's white), 0..255. */
   paper: number
   seed: number
+  /** Scanner bed showing around the page on every side, in mm (0: the scan is the page's size). */
+  pad?: number
 }
 
 /** The page as a document scanner would hand it back, at the same size and resolution. */
 export function scanPage(page: GreyImage, pxPerMm: number, s: ScanSettings): GreyImage {
   const centre = { x: page.width / 2, y: page.height / 2 }
-  const toScan = similarity(s.rotation + (s.upsideDown ? 180 : 0), s.scale, centre, { x: s.shift.x * pxPerMm, y: s.shift.y * pxPerMm })
-  const scanned = warp(page, invert(toScan), page.width, page.height, 255)
+  const pad = Math.round((s.pad ?? 0) * pxPerMm)
+  const toScan = similarity(s.rotation + (s.upsideDown ? 180 : 0), s.scale, centre, { x: s.shift.x * pxPerMm + pad, y: s.shift.y * pxPerMm + pad })
+  const scanned = warp(page, invert(toScan), page.width + 2 * pad, page.height + 2 * pad, 255)
   const rand = random(s.seed)
   const data = scanned.data
   const gain = s.paper / 255
-  // Grain from a sum of uniforms (close enough to normal), paper tone from the scanner's white.
+  // Grain: uniform noise with the asked deviation, from an inline xorshift (a call a pixel is too slow).
+  const spread = s.noise * Math.sqrt(12)
+  let x = (s.seed | 0) || 1
   for (let i = 0; i < data.length; i += 1) {
-    const grain = (rand() + rand() + rand() - 1.5) * 2 * s.noise
+    x ^= x << 13
+    x ^= x >>> 17
+    x ^= x << 5
+    const grain = ((x >>> 0) / 4294967296 - 0.5) * spread
     data[i] = Math.max(0, Math.min(255, Math.round(data[i] * gain + grain)))
   }
   for (let k = 0; k < s.specks; k += 1) {

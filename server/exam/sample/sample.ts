@@ -3,13 +3,15 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { PDFDocument } from 'pdf-lib'
-import sharp from 'sharp'
+import { availableParallelism } from 'node:os'
 import { random } from '../../random'
 import { parseExam, type ExamDefinition, type ObjectiveQuestion, type RosterStudent } from '../format'
 import { gridCentres, rowCentres, type MarkLevel } from '../reader/bubbles'
 import type { GreyImage } from '../reader/image'
+import { createTaskPool } from '../reader/threads'
 import { rosterCsv, sampleExamJson, sampleRoster } from './exam'
-import { inkOver, scanPage, type BubbleInk, type PenMark, type ScanSettings, type WritingInk } from './pen'
+import type { PageRender, PrintedSheet } from './page-render'
+import type { BubbleInk, PenMark, ScanSettings, WritingInk } from './pen'
 import { renderPrintedPage } from './print'
 import type { PlantedProblem, SampleTruth, TruthAnswer, TruthPage } from './truth'
 
@@ -21,6 +23,8 @@ export interface SampleOptions {
   dpi: number
   /** Pages a PDF batch holds at most. */
   batchPages: number
+  /** Threads drawing the pages; the machine's cores by default. */
+  threads?: number
   onProgress?: (done: number, total: number) => void
 }
 
@@ -96,9 +100,10 @@ export async function writeSample(folder: string, options: Partial<SampleOptions
     [at(0.13).number, 'unknown-number'], [at(0.37).number, 'duplicate'], [at(0.61).number, 'missing-page'], [at(0.83).number, 'unreadable'],
   ])
   const planned: PlannedPage[] = []
-  for (const s of roster) {
+  for (const [n, s] of roster.entries()) {
     const planted = plantedFor.get(s.number) ?? null
-    const noisy = rand() < 0.3
+    // Three students in ten, spread evenly, so a small sample has noisy pages too.
+    const noisy = [2, 5, 8].includes(n % 10)
     const number = planted === 'unknown-number' ? `${s.number.slice(0, 6)}99` : s.number
     const copies = planted === 'duplicate' ? 2 : 1
     for (let copy = 0; copy < copies; copy += 1) {
@@ -117,25 +122,22 @@ export async function writeSample(folder: string, options: Partial<SampleOptions
     planned.splice(Math.floor(rand() * planned.length), 0, { student: null, number: null, page: 0, noisy: false, planted: null, seed: Math.floor(rand() * 2 ** 31), kind: 'blank' })
   }
 
-  const printed = new Map<number, GreyImage>()
-  for (let p = 1; p <= sheet.pages; p += 1) printed.set(p, await renderPrintedPage(exam, paper, p, o.dpi))
-  const pxPerMm = o.dpi / 25.4
-  const blankPaper: GreyImage = { width: printed.get(1)!.width, height: printed.get(1)!.height, data: new Uint8Array(printed.get(1)!.data.length).fill(255) }
+  const printedPages: Record<number, GreyImage> = {}
+  for (let p = 1; p <= sheet.pages; p += 1) printedPages[p] = await renderPrintedPage(exam, paper, p, o.dpi)
+  const printed: PrintedSheet = { pageWidth: sheet.pageWidth, pageHeight: sheet.pageHeight, pxPerMm: o.dpi / 25.4, pages: printedPages }
 
+  // Every page planned first (one seeded sequence), then drawn and encoded on worker threads.
   const truthPages: TruthPage[] = []
-  const files = new Map<string, Buffer[]>()
+  const jobs: PageRender[] = []
+  const files = new Map<string, Uint8Array[]>()
   let batch = 1
   let inBatch = 0
-  const pdfName = () => `scans/batch-${batch}.pdf`
   for (const [i, p] of planned.entries()) {
     const pr = random(p.seed)
     const answers: TruthAnswer[] = []
-    let image: GreyImage
-    if (p.kind === 'blank') {
-      image = blankPaper
-    } else {
-      const bubbles: BubbleInk[] = []
-      const writing: WritingInk[] = []
+    const bubbles: BubbleInk[] = []
+    const writing: WritingInk[] = []
+    if (p.kind !== 'blank') {
       const grid = sheet.studentNumber
       if (grid.pages.includes(p.page) && p.number) {
         gridCentres(grid.region, grid.digits).forEach((column, c) => {
@@ -150,7 +152,7 @@ export async function writeSample(folder: string, options: Partial<SampleOptions
             const mark = plan.marks[k]
             if (mark) bubbles.push({ centre, w: sheet.bubble.w, h: sheet.bubble.h, mark, seed: Math.floor(pr() * 2 ** 31) })
           })
-          answers.push({ question: q.number, marks: plan.marks.map(level), answer: plan.answer === null ? null : plan.answer.replace(/[^A-Z]/g, '') })
+          answers.push({ question: q.number, marks: plan.marks.map(level), answer: plan.answer })
         } else {
           const frames = q.scoring === 2 ? q.subitems.map((s) => s.region) : q.scoring === 3 ? q.points.map((s) => s.region) : [q.region]
           const fill = pr() < 0.05 ? 0 : 0.35 + pr() * 0.6
@@ -158,9 +160,8 @@ export async function writeSample(folder: string, options: Partial<SampleOptions
         }
       }
       if (p.page === 1) writing.push({ box: { x: 27, y: 32, w: 38, h: 6.5 }, style: 'chinese', fill: 0.3, seed: Math.floor(pr() * 2 ** 31) })
-      image = await inkOver(printed.get(p.page)!, sheet.pageWidth, sheet.pageHeight, bubbles, writing)
     }
-    const settings: ScanSettings = {
+    const scan: ScanSettings = {
       rotation: (pr() * 2 - 1) * 3,
       upsideDown: pr() < 0.05,
       scale: 0.98 + pr() * 0.04,
@@ -170,38 +171,47 @@ export async function writeSample(folder: string, options: Partial<SampleOptions
       paper: p.noisy ? 226 + pr() * 12 : 244 + pr() * 8,
       seed: p.seed,
     }
-    const scanned = scanPage(image, pxPerMm, settings)
-    if (p.kind === 'unreadable') tearCorner(scanned, pxPerMm)
-    const roll = pr()
-    const raw = sharp(Buffer.from(scanned.data.buffer, scanned.data.byteOffset, scanned.data.length), { raw: { width: scanned.width, height: scanned.height, channels: 1 } }).toColourspace('b-w')
+    // Most pages in PDF batches, about one in six loose as PNG or TIFF.
+    const format: PageRender['format'] = i % 12 === 5 ? 'png' : i % 12 === 9 ? 'tiff' : 'jpeg'
     let file: string
-    let index: number
-    if (roll < 0.06) {
-      file = `scans/loose/page-${String(i + 1).padStart(4, '0')}.png`
-      index = 0
-      files.set(file, [await raw.png({ compressionLevel: 6 }).toBuffer()])
-    } else if (roll < 0.1) {
-      file = `scans/loose/page-${String(i + 1).padStart(4, '0')}.tif`
-      index = 0
-      files.set(file, [await raw.tiff({ compression: 'lzw' }).toBuffer()])
+    if (format !== 'jpeg') {
+      file = `scans/loose/page-${String(i + 1).padStart(4, '0')}.${format === 'png' ? 'png' : 'tif'}`
     } else {
       if (inBatch >= o.batchPages) {
         batch += 1
         inBatch = 0
       }
-      file = pdfName()
-      index = inBatch
+      file = `scans/batch-${batch}.pdf`
       inBatch += 1
-      const list = files.get(file) ?? []
-      list.push(await raw.jpeg({ quality: p.noisy ? 62 : 82 }).toBuffer())
-      files.set(file, list)
     }
+    const list = files.get(file) ?? []
+    files.set(file, list)
     truthPages.push({
-      file, index, kind: p.kind, student: p.student?.number ?? null, number: p.kind === 'blank' ? null : p.number, paper: 0, page: p.page,
-      noisy: p.noisy, rotation: settings.rotation, upsideDown: settings.upsideDown, scale: settings.scale, shiftMm: settings.shift,
-      planted: p.planted, answers,
+      file, index: format === 'jpeg' ? inBatch - 1 : 0, kind: p.kind, student: p.student?.number ?? null, number: p.kind === 'blank' ? null : p.number, paper: 0,
+      page: p.page, noisy: p.noisy, rotation: scan.rotation, upsideDown: scan.upsideDown, scale: scan.scale, shiftMm: scan.shift, planted: p.planted, answers,
     })
-    o.onProgress?.(i + 1, planned.length)
+    jobs.push({ page: p.kind === 'blank' ? 0 : p.page, bubbles, writing, scan, torn: p.kind === 'unreadable', format, quality: p.noisy ? 62 : 82 })
+  }
+
+  const pool = createTaskPool<PageRender, Uint8Array>(new URL('./page-worker.ts', import.meta.url), printed, o.threads)
+  try {
+    let done = 0
+    const encoded: Uint8Array[] = new Array<Uint8Array>(jobs.length)
+    // At most a few pages ahead of the slowest, so memory stays flat however many students.
+    const limit = Math.max(2, (o.threads ?? availableParallelism()) * 2)
+    let next = 0
+    const worker = async () => {
+      while (next < jobs.length) {
+        const i = next++
+        encoded[i] = await pool.run(jobs[i])
+        done += 1
+        o.onProgress?.(done, jobs.length)
+      }
+    }
+    await Promise.all(Array.from({ length: Math.min(limit, jobs.length) }, worker))
+    truthPages.forEach((t, i) => files.get(t.file)!.push(encoded[i]))
+  } finally {
+    await pool.close()
   }
 
   for (const [file, pages] of files) {
@@ -231,14 +241,4 @@ const PLANTED_NOTES: Record<PlantedProblem, string> = {
   duplicate: 'handed in two sheets',
   'missing-page': 'page 2 of the sheet was never scanned',
   unreadable: 'page 1 lost its bottom right corner, registration mark and all',
-}
-
-/** A torn-off corner: the bottom right registration mark is gone, the scanner's white in its place. */
-function tearCorner(img: GreyImage, pxPerMm: number): void {
-  const size = Math.round(40 * pxPerMm)
-  for (let y = img.height - size; y < img.height; y += 1) {
-    for (let x = img.width - size; x < img.width; x += 1) {
-      if (x - (img.width - size) + (y - (img.height - size)) > size * 0.25) img.data[y * img.width + x] = 250
-    }
-  }
 }
