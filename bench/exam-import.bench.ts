@@ -24,9 +24,10 @@ function writeSampleFolder(): string {
   if (!given) onBenchEnd(() => rmSync(dir, { recursive: true, force: true }))
   const started = Date.now()
   // In a process of its own, so the sample's memory is not counted as the reading's.
-  const script = `const { runSampleCommand } = await import(${JSON.stringify(new URL('../server/exam/sample/command.ts', import.meta.url).href)});`
-    + `process.exitCode = await runSampleCommand(${JSON.stringify([dir, '--students', String(STUDENTS), '--dpi', String(DPI)])}, () => {})`
-  const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'ignore', 'inherit'] })
+  const script = `import(${JSON.stringify(new URL('../server/exam/sample/command.ts', import.meta.url).href)})`
+    + `.then((m) => m.runSampleCommand(${JSON.stringify([dir, '--students', String(STUDENTS), '--dpi', String(DPI)])}, () => {}))`
+    + '.then((code) => { process.exitCode = code })'
+  const run = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], { stdio: ['ignore', 'ignore', 'inherit'] })
   if (run.status !== 0) throw new Error(`writing the sample failed (status ${run.status})`)
   console.log(`exam_sample_write ${((Date.now() - started) / 1000).toFixed(1)} s`)
   return dir
