@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises'
 import type { Worker } from 'node:worker_threads'
 import type { ExamDefinition } from '../format'
 import { pdfPageJpegs, type PageSource } from './decode'
-import type { PageResult } from './read-page'
+import { undecodablePage, type PageResult } from './read-page'
 import { startThread } from './threads'
 import type { PageJob, WorkerReply, WorkerSetup } from './worker'
 
@@ -22,7 +22,10 @@ export interface PageReaderOptions {
 
 export interface PageReader {
   read(source: PageSource): Promise<PageResult>
-  /** Every page read, yielded as each finishes; at most twice the threads are in flight. */
+  /**
+   * Every page read, yielded as each finishes; at most twice the threads are in flight. A page whose
+   * thread failed comes back unreadable, so every source gives one result.
+   */
   readAll(sources: Iterable<PageSource>): AsyncGenerator<PageResult>
   close(): Promise<void>
 }
@@ -138,7 +141,9 @@ export function createPageReader(exam: ExamDefinition, options: PageReaderOption
           return
         }
         const k = key++
-        inFlight.set(k, read(next.value).then((result) => ({ key: k, result })))
+        const source = next.value
+        // A thread that dies takes its page with it: the page comes back unreadable rather than lost.
+        inFlight.set(k, read(source).catch((err: unknown) => undecodablePage(source, err)).then((result) => ({ key: k, result })))
       }
     }
     fill()

@@ -3,7 +3,7 @@
 // TypeScript loader of its own, which costs about 20 MB and half a second a thread. Where bundling is not
 // possible the thread loads its source through tsx instead.
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { createRequire } from 'node:module'
 import { basename, dirname, join } from 'node:path'
@@ -35,6 +35,9 @@ function bundled(entry: URL): string | null {
       const part = `${file}.${process.pid}.part`
       writeFileSync(part, text)
       renameSync(part, file)
+      // Builds of this entry's earlier sources are of no further use.
+      const prefix = `${basename(fileURLToPath(entry), '.ts')}-`
+      for (const old of readdirSync(dir)) if (old.startsWith(prefix) && old.endsWith('.mjs') && join(dir, old) !== file) rmSync(join(dir, old), { force: true })
     }
   } catch {
     file = null
