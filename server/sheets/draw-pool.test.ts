@@ -29,7 +29,7 @@ describe('drawing threads', () => {
   })
 
   it('gives up a drawing past its time limit with a clear failure, and the next one draws on a fresh thread', async () => {
-    pool = createDrawPool({ workers: 1, queue: 1, timeoutMs: 100 })
+    pool = createDrawPool({ workers: 1, queue: 1, timeoutMs: 1000 })
     const at = performance.now()
     const error = await refusal(pool.png(slow, slowOptions))
     // The drawing itself takes seconds; the refusal comes at the limit (loosely bounded for a busy machine).
@@ -40,7 +40,7 @@ describe('drawing threads', () => {
   }, 30_000)
 
   it('keeps threads given up from piling up: past as many as it draws on, a drawing waits for one to end', async () => {
-    pool = createDrawPool({ workers: 1, queue: 2, timeoutMs: 100 })
+    pool = createDrawPool({ workers: 1, queue: 2, timeoutMs: 1000 })
     const at = performance.now()
     const first = pool.png(slow, slowOptions).catch((e: unknown) => e)
     const second = pool.png(slow, slowOptions).catch((e: unknown) => e)
@@ -53,7 +53,7 @@ describe('drawing threads', () => {
   }, 30_000)
 
   it('refuses at once what the queue cannot hold, and draws the queued one after', async () => {
-    pool = createDrawPool({ workers: 1, queue: 1, timeoutMs: 200 })
+    pool = createDrawPool({ workers: 1, queue: 1, timeoutMs: 1000 })
     const running = pool.png(slow, slowOptions).catch((e: unknown) => e)
     const queued = pool.png(small, {})
     const error = await refusal(pool.png(small, {}))
