@@ -56,6 +56,7 @@ export function createPageReader(exam: ExamDefinition, options: PageReaderOption
   const running = new Map<number, { slot: Slot; pending: Pending }>()
   let nextId = 1
   let closed = false
+  let crashes = 0
   // The JPEGs of the PDF last asked for; pages of one file mostly come together.
   const jpegCache = new Map<string, Promise<Array<Uint8Array | null>>>()
 
@@ -70,13 +71,21 @@ export function createPageReader(exam: ExamDefinition, options: PageReaderOption
   }
 
   function fail(slot: Slot, err: Error): void {
+    // A thread that fails says so twice (error, then exit): it is replaced once.
+    const i = slots.indexOf(slot)
+    if (i < 0) return
+    slots.splice(i, 1)
     for (const [id, r] of running) {
       if (r.slot !== slot) continue
       running.delete(id)
       r.pending.reject(err)
     }
-    const i = slots.indexOf(slot)
-    if (i >= 0) slots.splice(i, 1)
+    // Threads that keep dying without reading a page (a broken install) are not started for ever.
+    crashes += 1
+    if (crashes > threads * 2) {
+      for (const p of queue.splice(0)) p.reject(err)
+      return
+    }
     if (!closed) addSlot()
     pump()
   }
@@ -88,6 +97,7 @@ export function createPageReader(exam: ExamDefinition, options: PageReaderOption
       if (!r) return
       running.delete(reply.id)
       slot.busy = false
+      crashes = 0
       if ('error' in reply) r.pending.reject(new Error(reply.error))
       else r.pending.resolve(reply.result)
       pump()

@@ -75,6 +75,7 @@ export function createTaskPool<J, R>(entry: URL, workerData: unknown, threads = 
   const waiting = new Map<number, { resolve(r: R): void; reject(e: Error): void; worker?: Worker }>()
   let nextId = 1
   let closed = false
+  let crashes = 0
 
   const pump = () => {
     while (idle.length > 0 && queue.length > 0) {
@@ -97,6 +98,7 @@ export function createTaskPool<J, R>(entry: URL, workerData: unknown, threads = 
     worker.on('message', (reply: TaskReply<R>) => {
       const w = waiting.get(reply.id)
       waiting.delete(reply.id)
+      crashes = 0
       idle.push(worker)
       if (w) {
         if ('error' in reply) w.reject(new Error(reply.error))
@@ -111,6 +113,12 @@ export function createTaskPool<J, R>(entry: URL, workerData: unknown, threads = 
       all.splice(all.indexOf(worker), 1)
       const at = idle.indexOf(worker)
       if (at >= 0) idle.splice(at, 1)
+      // Threads that keep dying without finishing a job (a broken install) are not started for ever.
+      crashes += 1
+      if (crashes > threads * 2) {
+        for (const q of queue.splice(0)) waiting.get(q.id)?.reject(new Error(`worker threads keep stopping (exit code ${code})`))
+        return
+      }
       start()
       pump()
     })
