@@ -3,6 +3,8 @@ import { runCommandLine, openDataDirDatabase, type ExamCommand } from './command
 import { publishCommand, unpublishCommand } from './publish'
 import { recomputeCommand } from './recompute'
 import { sampleCommand } from './sample/command'
+import { importCommand } from './import/command'
+import { problemsCommand, resolveCommand } from './problems-command'
 
 // `npm run exam -- <command> …`: the commands of an exam's life on the demo server, one line each.
 
@@ -11,6 +13,9 @@ const COMMANDS: readonly ExamCommand[] = [
   unpublishCommand,
   recomputeCommand,
   sampleCommand,
+  importCommand,
+  problemsCommand,
+  resolveCommand,
 ]
 
 // Opened on the first command that needs it, closed at the end.

@@ -15,9 +15,16 @@ import { EFFECTIVE_MARK } from '../routes/marking-common'
 const SAME = 1e-9
 const same = (a: number, b: number): boolean => Math.abs(a - b) < SAME
 
-/** An objective answer scored by its key: the full marks for the key, nothing for another option or a blank. */
-export function objectiveScore(question: { q_score: number; q_answer: string | null }, choice: string | null): number {
-  return choice !== null && question.q_answer !== null && choice === question.q_answer ? question.q_score : 0
+/**
+ * An objective answer scored by its key: the full marks for the key, nothing for another option or a blank;
+ * with a partial score (several right options), that much for a part of the key with no wrong option.
+ */
+export function objectiveScore(question: { q_score: number; q_answer: string | null; partial_score?: number | null }, choice: string | null): number {
+  if (choice === null || question.q_answer === null || choice === '') return 0
+  if (choice === question.q_answer) return question.q_score
+  const key = question.q_answer
+  const partial = question.partial_score ?? null
+  return partial !== null && [...choice].every((c) => key.includes(c)) ? partial : 0
 }
 
 export interface ScoreWriter {
@@ -122,6 +129,7 @@ interface QuestionRow {
   q_type: number
   q_score: number
   q_answer: string | null
+  partial_score: number | null
   item_id: number | null
 }
 
@@ -162,7 +170,7 @@ const key = (a: number, b: number): string => `${a}:${b}`
 export function recomputeExam(db: Database, examId: number, options: { write: boolean }): Recomputed {
   const papers = db.prepare(`SELECT id, paper_name, subject_code, literary_scientific_type FROM exam_papers WHERE exam_id = ?
     ORDER BY sort_order, id`).all(examId) as PaperRow[]
-  const questions = db.prepare(`SELECT q.id, q.paper_id, q.q_name, q.q_type, q.q_score, q.q_answer, i.id AS item_id
+  const questions = db.prepare(`SELECT q.id, q.paper_id, q.q_name, q.q_type, q.q_score, q.q_answer, q.partial_score, i.id AS item_id
     FROM exam_questions q JOIN exam_papers p ON p.id = q.paper_id LEFT JOIN marking_items i ON i.question_id = q.id
     WHERE p.exam_id = ? ORDER BY p.sort_order, p.id, q.q_order`).all(examId) as QuestionRow[]
   const students = db.prepare(`SELECT es.student_id, st.student_number, es.stream, es.absent

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { AnswerStyle } from './handwriting'
@@ -56,6 +57,8 @@ export function createSheetStore(db: Database, dataDir: string): SheetStore {
     FROM marking_score_points WHERE item_id = ? ORDER BY position`)
 
   const cached = createFileCache(dir)
+  // A sheet brought in from a school's scans shows its cut-out, stored under DATA_DIR by the import.
+  const scanByKey = db.prepare(`SELECT sc.file FROM marking_sheet_scans sc JOIN marking_sheets s ON s.id = sc.sheet_id WHERE s.image_key = ?`)
 
   function layoutOf(row: SheetRow): SheetLayout {
     const frames = (row.scoring_way === 2 ? subitemFrames : pointFrames).all(row.item_id) as RegionRow[]
@@ -75,6 +78,8 @@ export function createSheetStore(db: Database, dataDir: string): SheetStore {
 
   return {
     async image(key) {
+      const scan = scanByKey.get(key) as { file: string } | undefined
+      if (scan) return readFile(join(dataDir, scan.file)).catch(() => null)
       const row = sheetByKey.get(key) as SheetRow | undefined
       if (!row) return null
       const layout = layoutOf(row)
