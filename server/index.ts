@@ -5,6 +5,7 @@ import { DATABASE_FILE, openDatabase } from './db/database'
 import { DEMO_ACCOUNTS } from './db/demo-accounts'
 import { loadAccount } from './db/load-seed'
 import { readSettings } from './settings'
+import { importDemoExam } from './exam/import/demo'
 import { outboxPath } from './mail/sender'
 
 // `tsx server/index.ts`: open (or create and seed) the database, serve the API and the built app.
@@ -16,6 +17,10 @@ async function main(): Promise<void> {
     ? { teachers: settings.loadTeachers, questions: settings.loadQuestions, sheetsPerQuestion: settings.loadSheets }
     : undefined
   const { db, created } = openDatabase(file, { demoPassword: settings.demoPassword, load })
+  // A new demo database also holds a sample exam brought in from scans, so a cut-out can be marked at once.
+  const sampleExam = created && !load
+    ? await importDemoExam(db, resolve(settings.dataDir), settings.demoPassword).catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))))
+    : null
   // With a certificate the server speaks HTTPS only: the sign-in sends a password digest.
   const https = settings.tlsCert === '' ? undefined : { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
   const app = buildServer({ db, settings, logger: true, https })
@@ -53,6 +58,13 @@ async function main(): Promise<void> {
   for (const account of DEMO_ACCOUNTS) {
     const roles = account.roles.map((r) => r.role_name).join('、') || '无角色'
     lines.push(`  ${account.account}  ${account.name}  ${account.unitName}  ${roles}`)
+  }
+  if (sampleExam instanceof Error) lines.push(`The sample exam could not be imported: ${sampleExam.message}`)
+  else if (sampleExam) {
+    for (const a of sampleExam.accounts.filter((x) => x.password !== null)) lines.push(`  ${a.account}  ${a.name}  (marks the sample exam)`)
+    const open = Object.values(sampleExam.problems).reduce((s, n) => s + n, 0)
+    lines.push(`Sample exam ${sampleExam.examId} "${sampleExam.examName}" imported from ${sampleExam.pages.total} scanned pages `
+      + `(marking project ${sampleExam.projectId}); ${open} problems wait: npm run exam -- problems ${sampleExam.examId}`)
   }
   console.log(lines.join('\n'))
 }

@@ -57,7 +57,8 @@ export function createPageStore(db: Database, dataDir: string, exam: ExamDefinit
     if (r.preview) {
       // A grainy scan deflates badly: as a JPEG the page's picture is a few times smaller and still readable.
       picture = join(dir, 'pages', `${r.hash}.jpg`)
-      await writeFile(join(dataDir, picture), await sharp(r.preview).jpeg({ quality: 70 }).toBuffer())
+      const isPng = r.preview[0] === 0x89 && r.preview[1] === 0x50
+      await writeFile(join(dataDir, picture), isPng ? await sharp(r.preview).jpeg({ quality: 70 }).toBuffer() : r.preview)
     }
     if (r.kind === 'sheet') {
       for (const c of r.cutouts) {
