@@ -1,5 +1,6 @@
 // The sample exam a new demo database holds beside the seeded ones: forty students' scans written by the
-// sample writer and brought in by the import, so a newcomer can mark a cut-out scan at once.
+// sample writer and brought in by the import, so a newcomer can mark a cut-out scan at once (as t2001,
+// t2002 or t2003, which the import makes with the demo password).
 //
 // Writing the scans takes a quarter of a minute and reading them a few seconds, more than every fresh demo
 // server (each browser test starts one) should pay. Both are done once per checkout into
@@ -20,21 +21,29 @@ import { importExamFolder, readScans, type ImportSummary } from './import'
 
 export const DEMO_SAMPLE = { students: 40, seed: 20250110, dpi: 200 }
 /** Raised whenever the sample writer, the reader or what is cached changes meaning. */
-const CACHE_VERSION = 1
+const CACHE_VERSION = 2
 
 const CACHE_ROOT = fileURLToPath(new URL('../../../node_modules/.cache/exam-demo/', import.meta.url))
 
 type CachedPage = Omit<PageResult, 'preview' | 'cutouts'> & { preview: string | null; cutouts?: Array<{ question: string; png: string; width: number; height: number }> }
 
+const cacheName = `v${CACHE_VERSION}-s${DEMO_SAMPLE.students}-${DEMO_SAMPLE.seed}-${DEMO_SAMPLE.dpi}dpi`
+
+/** The sample folder the demo imports (exam.json, students.csv, scans/, truth.json), once a demo server made it. */
+export function demoSampleFolder(root = CACHE_ROOT): string {
+  return join(root, cacheName)
+}
+
 /** The cached sample folder, written now when missing. */
 async function cachedSample(root: string): Promise<string> {
-  const name = `v${CACHE_VERSION}-s${DEMO_SAMPLE.students}-${DEMO_SAMPLE.seed}-${DEMO_SAMPLE.dpi}dpi`
-  const folder = join(root, name)
+  const name = cacheName
+  const folder = demoSampleFolder(root)
   if (existsSync(join(folder, 'truth.json'))) return folder
   const part = join(root, `${name}.${process.pid}.part`)
   await rm(part, { recursive: true, force: true })
   await mkdir(part, { recursive: true })
   await writeSample(part, { ...DEMO_SAMPLE })
+  await giveOwnMarkers(join(part, 'exam.json'))
   // Readings are cached with the folder; they are filled in by the first import below.
   try {
     await rename(part, folder)
@@ -43,6 +52,30 @@ async function cachedSample(root: string): Promise<string> {
     await rm(part, { recursive: true, force: true })
   }
   return folder
+}
+
+/**
+ * The task list opens on a teacher's project with the highest id, which an imported exam's project always
+ * has: marked by the seeded teachers, it would take their first place. So the demo's sample exam is marked
+ * by accounts of its own, made with the demo password, and every seeded teacher starts where he did.
+ */
+export const DEMO_MARKERS: Readonly<Record<string, { account: string; name: string }>> = {
+  t1002: { account: 't2002', name: '钱敏' },
+  t1006: { account: 't2003', name: '孙伟' },
+}
+
+async function giveOwnMarkers(file: string): Promise<void> {
+  const exam = JSON.parse(await readFile(file, 'utf8')) as {
+    teachers: Array<{ account: string; name: string }>
+    papers: Array<{ questions: Array<{ markers?: string[]; leaders?: string[] }> }>
+  }
+  const own = (account: string) => DEMO_MARKERS[account]?.account ?? account
+  for (const t of exam.teachers) Object.assign(t, DEMO_MARKERS[t.account] ?? {})
+  for (const q of exam.papers.flatMap((p) => p.questions)) {
+    if (q.markers) q.markers = q.markers.map(own)
+    if (q.leaders) q.leaders = q.leaders.map(own)
+  }
+  await writeFile(file, `${JSON.stringify(exam, null, 2)}\n`)
 }
 
 /** Reads the pages from the cache, or reads the scans and caches what they gave. */
