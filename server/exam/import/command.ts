@@ -56,7 +56,7 @@ export function summaryLines(s: ImportSummary): string[] {
     `${s.examCreated ? 'Imported' : 'Imported more into'} exam ${s.examId} "${s.examName}" (marking project ${s.projectId}) in ${s.seconds.toFixed(1)} s`,
     `  students: ${s.students} in the roster${s.addedStudents > 0 ? `, ${s.addedStudents} new` : ''}; ${s.settled.completeSheets} with complete sheets`,
     `  pages: ${s.pages.total} read, ${s.pages.added} new, ${s.pages.known} already imported; ${s.pages.placed} placed, ${s.pages.blank} blank, ${s.pages.waiting} waiting in the problem list`,
-    `  marking sheets made: ${s.settled.markingSheets}; objective answers scored: ${s.settled.objectiveScores}`,
+    `  marking sheets made now: ${s.settled.markingSheets}; objective answers with a score: ${s.settled.objectiveScores}`,
   ]
   for (const u of s.unopened) lines.push(`  could not open ${u.file}: ${u.error}`)
   const kinds = Object.entries(s.problems)

@@ -1,11 +1,11 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seededDatabase } from '../../testing'
 import { createSheetStore } from '../../sheets/store'
-import { ExamFolderError } from '../format'
+import { ExamFolderError, parseExam, scoreObjective } from '../format'
 import { listProblems, resolveProblem, ResolveRefused } from '../problems'
 import { recomputeExam } from '../scores'
 import { writeSample } from '../sample/sample'
@@ -81,6 +81,8 @@ describe('importing a sample exam folder', () => {
     }
     const problems = listProblems(db, s.examId)
     expect(problems.filter((p) => p.kind === 'bubble')).toHaveLength(flagged)
+    // Each problem shows a picture of its page.
+    for (const p of problems) expect(existsSync(join(s.dataDir, p.picture ?? '-')), p.source).toBe(true)
 
     const pageOfProblem = (kind: string) => problems.filter((p) => p.kind === kind).map((p) => pages.find((x) => x.id === p.pageId)!)
     for (const planted of truth.planted) {
@@ -115,7 +117,18 @@ describe('importing a sample exam folder', () => {
     expect(withSheets).toEqual(ready.sort().map((n) => ({ student_number: n, n: 5 })))
     expect(s.settled).toMatchObject({ completeSheets: ready.length, markingSheets: 5 * ready.length })
 
-    // Objective scores as the key gives them, and paper scores consistent with them.
+    // Objective scores as the key and its rule give them (the partial points of 11 and 12 included), and paper
+    // scores consistent with them.
+    const def = parseExam(readFileSync(join(sample, 'exam.json'), 'utf8')).papers[0]
+    const scored = db.prepare(`SELECT q.q_name, a.answer, qs.score FROM exam_scan_pages p JOIN exam_scan_answers a ON a.page_id = p.id
+      JOIN exam_questions q ON q.id = a.question_id JOIN exam_question_scores qs ON qs.question_id = q.id AND qs.student_id = p.student_id
+      WHERE p.exam_id = ? AND p.state = 'placed'`).all(s.examId) as Array<{ q_name: string; answer: string; score: number }>
+    expect(scored.length).toBeGreaterThan(50)
+    for (const r of scored) {
+      const q = def.questions.find((x) => x.number === r.q_name)
+      expect(q?.kind === 'objective' ? scoreObjective(q, r.answer) : NaN, `question ${r.q_name} answered ${r.answer}`).toBe(r.score)
+    }
+    expect(scored.some((r) => r.score === 3)).toBe(true)
     expect(recomputeExam(db, s.examId, { write: false }).differences).toEqual([])
     // The markers: the two demo teachers kept their accounts, the third was made with the password given.
     expect(s.accounts.map((a) => [a.account, a.password])).toEqual([['t1002', null], ['t1006', null], ['t2001', 'marker-pass-1']])
