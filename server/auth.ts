@@ -17,9 +17,10 @@ export interface Session {
 export interface TokenStore {
   /**
    * Issues a new token; only its hash is stored. Returns the token text for the client.
-   * `signedInAt` is the sign-in it continues (a role change); by default the sign-in is now.
+   * `continues` is the sign-in it carries on (a role change): the new token keeps that sign-in's time
+   * and its expiry, so switching roles never makes a token live longer. By default the sign-in is now.
    */
-  issue(userId: number, roleId: number | null, signedInAt?: number): string
+  issue(userId: number, roleId: number | null, continues?: Pick<Session, 'signedInAt' | 'expiresAt'>): string
   /** The session of a token that exists and has not expired, else null. */
   find(token: string): Session | null
   /** Lets a token lapse within `seconds` (never extends it). */
@@ -42,12 +43,13 @@ export function createTokenStore(db: Database, now: () => number, ttlSeconds: nu
   const shorten = db.prepare('UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE token_hash = ?')
 
   return {
-    issue(userId, roleId, signedInAt) {
+    issue(userId, roleId, continues) {
       const token = randomBytes(32).toString('hex')
       const time = now()
       // Expired tokens are useless; dropping them here keeps the table small without a timer.
       prune.run(time)
-      insert.run(sha256Hex(token), userId, roleId, time, time + ttlSeconds * 1000, signedInAt ?? time)
+      const expiresAt = continues?.expiresAt ?? time + ttlSeconds * 1000
+      insert.run(sha256Hex(token), userId, roleId, time, expiresAt, continues?.signedInAt ?? time)
       return token
     },
     find(token) {

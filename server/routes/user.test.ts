@@ -192,6 +192,24 @@ describe('role change', () => {
     expect((await userInfo(newToken)).status).toBe(200)
   })
 
+  it('gives the new token the old one\'s expiry, so switching roles again and again never outlives the sign-in', async () => {
+    server = createTestServer({ roleChangeGraceSeconds: 0, tokenTtlSeconds: 3600 })
+    let token = await signIn(server.app, 't1001')
+    const expiry = (t: string) => current().app.ctx.tokens.find(t)?.expiresAt
+    const signedInExpiry = expiry(token)
+    for (const roleIndex of [1, 0, 1]) {
+      server.advance(1_000_000)
+      const { body } = await post('/api/user/v1/login/change', changeBody(token, 't1001', roleIndex), token)
+      expect(body.status).toBe(200)
+      token = body.data as string
+      expect(expiry(token)).toBe(signedInExpiry)
+    }
+    // 3,000 s after the sign-in the token still works; an hour after it, it has lapsed with the sign-in.
+    expect((await userInfo(token)).status).toBe(200)
+    server.advance(600_000)
+    expect((await userInfo(token)).status).toBe(98030)
+  })
+
   it('ends the old token at once when there is no grace time', async () => {
     server = createTestServer({ roleChangeGraceSeconds: 0 })
     const oldToken = await signIn(server.app, 't1001')

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { requireUser, tokenHeader } from '../auth'
+import { requireUser, tokenHeader, type Session } from '../auth'
 import { ApiError, ok, signInExpired, STATUS_BUSY, STATUS_FORBIDDEN, STATUS_NO_SUCH_RECORD, STATUS_WRONG_CREDENTIALS } from '../envelope'
 import { createDeviceTokens } from '../security/device-tokens'
 import { signInRateLimit } from '../security/rate-limits'
@@ -200,9 +200,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     return ok(detail)
   })
 
-  // The new token continues the same sign-in: it is no more recent than the old one.
-  const changeRole = db.transaction((userId: number, roleId: number, old: { tokenHash: string; signedInAt: number }): string => {
-    const token = tokens.issue(userId, roleId, old.signedInAt)
+  // The new token continues the same sign-in: no more recent than the old one, and ending when it would.
+  const changeRole = db.transaction((userId: number, roleId: number, old: Session): string => {
+    const token = tokens.issue(userId, roleId, old)
     tokens.expireWithin(old.tokenHash, settings.roleChangeGraceSeconds)
     return token
   })
