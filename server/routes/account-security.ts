@@ -219,8 +219,9 @@ export async function accountSecurityRoutes(app: FastifyInstance, options: Accou
 
   app.put<{ Body: { newPassword: string; oldPassword: string } }>(PASSWORD_PATH, { schema: passwordSchema }, async (request) => {
     const { session, user } = signedIn(request)
-    // Guessing the old password is guessing the password: the sign-in's holds and cap apply.
-    const attempt = { account: user.account_md5, ip: request.ip }
+    // Guessing the old password is guessing the password: held after as many wrong tries as sign-in, under
+    // the same cap of checks; counted for the account's own sign-ins, so strangers' failures never hold it.
+    const attempt = { account: user.account_md5, ip: request.ip, signedIn: true }
     const matches = await guardedPasswordCheck(app.ctx, attempt, md5Hex(request.body.oldPassword), user.password_hash)
     if (!matches) throw new ApiError(STATUS_WRONG_CREDENTIALS, '原密码不正确')
     checkNewPassword(request.body.newPassword)

@@ -540,6 +540,22 @@ describe('password change is throttled like sign-in', () => {
     expect((await change(TEST_PASSWORD)).body.status).toBe(200)
   })
 
+  it.each<[string, (i: number) => string]>([
+    ['from many addresses, holding the whole account', (i) => `10.9.${Math.floor(i / 4)}.1`],
+    ['from the owner\'s own address, holding that pair', () => '10.0.0.1'],
+  ])('is not held by a stranger\'s failed sign-ins %s', async (_case, strangerAddress) => {
+    const s = start()
+    const token = await signIn(s.app, 't1004')
+    for (let i = 0; i < 21; i += 1) {
+      await s.app.inject({ method: 'POST', url: '/api/user/v1/login', remoteAddress: strangerAddress(i), payload: { username: md5Hex('t1004'), password: md5Hex('guess'), source: 3 } })
+    }
+    const held = await s.app.inject({ method: 'POST', url: '/api/user/v1/login', remoteAddress: '10.0.0.1', payload: { username: md5Hex('t1004'), password: md5Hex(TEST_PASSWORD), source: 3 } })
+    expect(held.json<EnvelopeBody>()).toMatchObject(TOO_MANY_TRIES)
+    const change = (oldPassword: string) => call('PUT', '/api/user/v1/login/password', token, { oldPassword, newPassword: 'abcdef1' }, '10.0.0.1')
+    expect((await change('wrong')).body.message).toBe('原密码不正确')
+    expect((await change(TEST_PASSWORD)).body.status).toBe(200)
+  })
+
   it('runs its checks under PASSWORD_CHECKS and answers busy when the queue is full', async () => {
     const s = start({ passwordChecks: 1, passwordQueue: 0 })
     const token = await signIn(s.app, 't1001')

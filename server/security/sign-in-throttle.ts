@@ -9,30 +9,41 @@ import type { PasswordGate } from './password-gate'
 // per account and client address (an IPv6 client by its /64), and per account from any address with
 // a higher limit. Reaching a limit holds further attempts for a delay that doubles with each hold,
 // up to a ceiling. A device that carries a valid device token of the account is counted on its own
-// instead: holds caused elsewhere do not stop it, and its failures hold only itself.
+// instead: holds caused elsewhere do not stop it, and its failures hold only itself. The old password
+// of a signed-in user's password change is counted for the account's signed-in users alone, so no
+// stranger's sign-in failures can stop the owner changing it.
 
 export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
 export const SERVER_BUSY = '服务器繁忙，请稍后再试'
 
 /** Address of the account-wide row. */
 const ANY_ADDRESS = '*'
+/** Address of the row of wrong old passwords given by the account's own signed-in users. */
+const SIGNED_IN = 'signed-in'
 
 export type ThrottleSettings = Pick<ServerSettings,
   'signInPairLimit' | 'signInAccountLimit' | 'signInWindowSeconds' | 'signInDelaySeconds' | 'signInMaxDelaySeconds'>
 
-/** One password attempt: the account digest, the client's IP and the device id of a valid device token. */
+/**
+ * One password attempt: the account digest, the client's IP and the device id of a valid device token;
+ * `signedIn` for the old password of a password change, which only a valid token of the account may send.
+ */
 export interface PasswordAttempt {
   account: string
   ip: string
   device?: string | null
+  signedIn?: boolean
 }
 
 export interface SignInThrottle {
-  /** True while the attempt's device, or (without one) its pair or the whole account, is held: then no password is checked. */
+  /**
+   * True while the attempt's device, or (without one) its pair or the whole account, is held: then no
+   * password is checked. A signed-in attempt is held only by the signed-in users' own failures.
+   */
   isHeld(attempt: PasswordAttempt): boolean
-  /** Counts a failure for the device, or for the pair and the account. */
+  /** Counts a failure for the device, or for the pair and the account; a signed-in one for the signed-in row and the pair. */
   failed(attempt: PasswordAttempt): void
-  /** A success forgets the failures of the device, or of the pair. */
+  /** A success forgets the failures of the device, or of the pair (and of the signed-in row for a signed-in one). */
   succeeded(attempt: PasswordAttempt): void
 }
 
@@ -76,14 +87,21 @@ export function createSignInThrottle(db: Database, settings: ThrottleSettings, n
   }
 
   return {
-    isHeld({ account, ip, device }) {
+    isHeld({ account, ip, device, signedIn }) {
       const time = now()
+      if (signedIn) return heldRows.get(account, SIGNED_IN, SIGNED_IN, time) !== undefined
       if (device) return heldRows.get(account, deviceRow(device), deviceRow(device), time) !== undefined
       return heldRows.get(account, clientKey(ip), ANY_ADDRESS, time) !== undefined
     },
-    failed: db.transaction(({ account, ip, device }: PasswordAttempt) => {
+    failed: db.transaction(({ account, ip, device, signedIn }: PasswordAttempt) => {
       const time = now()
       prune.run(time)
+      if (signedIn) {
+        // Also against the pair, so a guesser cannot move on to sign-in from the same address afresh.
+        count(account, SIGNED_IN, settings.signInPairLimit, time)
+        count(account, clientKey(ip), settings.signInPairLimit, time)
+        return
+      }
       if (device) {
         count(account, deviceRow(device), settings.signInPairLimit, time)
         return
@@ -91,7 +109,8 @@ export function createSignInThrottle(db: Database, settings: ThrottleSettings, n
       count(account, clientKey(ip), settings.signInPairLimit, time)
       count(account, ANY_ADDRESS, settings.signInAccountLimit, time)
     }),
-    succeeded({ account, ip, device }) {
+    succeeded({ account, ip, device, signedIn }) {
+      if (signedIn) remove.run(account, SIGNED_IN)
       remove.run(account, device ? deviceRow(device) : clientKey(ip))
     },
   }
