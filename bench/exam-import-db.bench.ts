@@ -19,7 +19,7 @@ const THREADS = Number(process.env.EXAM_BENCH_THREADS ?? 8)
 function sampleFolder(): string {
   const given = process.env.EXAM_BENCH_FOLDER
   if (given && existsSync(join(given, 'truth.json'))) return given
-  const dir = given ?? mkdtempSync(join(tmpdir(), 'exam-import-db-bench-'))
+  const dir = given || mkdtempSync(join(tmpdir(), 'exam-import-db-bench-'))
   if (!given) onBenchEnd(() => rmSync(dir, { recursive: true, force: true }))
   const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/exam/cli.ts', 'sample', dir, '--students', String(STUDENTS)], { stdio: ['ignore', 'ignore', 'inherit'] })
   if (run.status !== 0) throw new Error(`writing the sample failed (status ${run.status})`)

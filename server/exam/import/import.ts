@@ -78,16 +78,34 @@ export async function importExamFolder(db: Database, dir: string, options: Impor
   let done = unopened.length
   options.onProgress?.(done, pages.total)
   const results = options.readPages ? options.readPages(folder, sources) : readScans(folder, sources, options.threads)
+  // Batches are stored one after another while the threads read on; reading waits only when two are queued.
+  let storing: Promise<void> = Promise.resolve()
+  let queued = 0
+  const outcome: { failed: { error: unknown } | null } = { failed: null }
+  const queue = (pagesOfBatch: PageResult[]) => {
+    queued += 1
+    storing = storing.then(async () => {
+      if (!outcome.failed) add(await store.storeBatch(pagesOfBatch))
+    }).catch((error: unknown) => {
+      outcome.failed ??= { error }
+    }).finally(() => {
+      queued -= 1
+    })
+  }
   for await (const r of results) {
     batch.push(r)
     done += 1
     if (batch.length >= batchSize) {
-      add(await store.storeBatch(batch))
+      queue(batch)
       batch = []
+      if (queued >= 2) await storing
     }
+    if (outcome.failed) throw outcome.failed.error
     options.onProgress?.(done, pages.total)
   }
-  if (batch.length > 0) add(await store.storeBatch(batch))
+  if (batch.length > 0) queue(batch)
+  await storing
+  if (outcome.failed) throw outcome.failed.error
   const settled = settleExam(db, imported.examId, now())
   const problems: Partial<Record<ProblemKind, number>> = {}
   for (const p of db.prepare('SELECT kind, COUNT(*) AS n FROM exam_import_problems WHERE exam_id = ? AND resolved_at IS NULL GROUP BY kind')
