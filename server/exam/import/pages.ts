@@ -62,7 +62,10 @@ export function createPageStore(db: Database, dataDir: string, exam: ExamDefinit
     }
     if (r.kind === 'sheet') {
       for (const c of r.cutouts) {
-        const file = join(dir, 'cutouts', `${r.hash}-${c.question}.png`)
+        // Named by the question's id, not its number: exam.json is the school's text, a file name must not be.
+        const questionId = imported.papers[r.paper]?.questions.get(c.question)?.id
+        if (questionId === undefined) continue
+        const file = join(dir, 'cutouts', `${r.hash}-${questionId}.png`)
         await writeFile(join(dataDir, file), c.png)
         cutouts.set(c.question, file)
       }
