@@ -53,33 +53,59 @@ export interface BuildServerOptions {
 /** The headers the app sends; no cookies are ever used, so no credentials. */
 const APP_HEADERS = ['Token', 'Project-Code', 'Exam-Code', 'Content-Type']
 
-/** Query names whose values the log never shows: the sign-in token, and a picture address's signature, which opens it. */
-const HIDDEN_QUERY_NAMES = new Set(['token', 'sig'])
+/** Escapes undone again and again, at most this often: a name escaped deeper than that is hidden anyway. */
+const DECODE_ROUNDS = 8
+/** A run that could be a sign-in token (64 hex digits), whatever name or place it comes under. */
+const TOKEN_LIKE = /[0-9a-f]{64}/i
 
-/** A query name as the query parser reads it: "+" is a space, "%74oken" is "token"; a broken escape stays as sent. */
-function decodedQueryName(raw: string): string {
-  const text = raw.replace(/\+/g, ' ')
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
+/**
+ * A part of a URL with "+" read as a space and every escape undone, repeatedly ("%2574" is "t"); a
+ * broken escape stays as sent. Null when it still changes after DECODE_ROUNDS.
+ */
+function decodedFully(raw: string): string | null {
+  let text = raw.replace(/\+/g, ' ')
+  for (let round = 0; round < DECODE_ROUNDS; round += 1) {
+    const next = text.replace(/%([0-9a-f]{2})/gi, (_escape, hex: string) => String.fromCharCode(parseInt(hex, 16)))
+    if (next === text) return text
+    text = next
   }
+  return null
+}
+
+/**
+ * True when a query part could carry a token or a picture signature to someone reading the log: a
+ * name holding "token" or being "sig" anywhere in it once decoded (also behind a decoded "&", "?" or
+ * ";"), or a value like a token under any name.
+ */
+function mayOpenSomething(raw: string): boolean {
+  const decoded = decodedFully(raw)
+  if (decoded === null) return true
+  const text = decoded.toLowerCase()
+  if (text.includes('token') || TOKEN_LIKE.test(text)) return true
+  return text.split(/[&;?]/).some((pair) => pair.split('=')[0].replace(/[^a-z]/g, '') === 'sig')
 }
 
 /**
  * Request URLs may carry a token in their query (answer-sheet images); logs never show it, however
- * its name is escaped, nor a sheet picture's full address (its name and signature open the picture).
+ * its name is escaped or wrapped, nor a sheet picture's full address (its name and signature open the
+ * picture). Each query part split at "&" or ";" that could hold one keeps only its raw name.
  */
 export function redactUrl(url: string): string {
   if (/^\/+sheets\//.test(url)) return url.replace(/^(\/+sheets\/)[^?#]*(?:[?#].*)?$/, '$1[hidden]')
   const start = url.indexOf('?')
-  if (start === -1) return url
-  const pairs = url.slice(start + 1).split('&').map((pair) => {
-    const eq = pair.indexOf('=')
-    if (eq === -1 || !HIDDEN_QUERY_NAMES.has(decodedQueryName(pair.slice(0, eq)).toLowerCase())) return pair
-    return `${pair.slice(0, eq)}=[hidden]`
+  // The path only names what is asked for; a token found in it by mistake is hidden all the same.
+  const path = (start === -1 ? url : url.slice(0, start)).split('/').map((segment) => {
+    const decoded = decodedFully(segment)
+    return decoded === null || TOKEN_LIKE.test(decoded) ? '[hidden]' : segment
+  }).join('/')
+  if (start === -1) return path
+  const parts = url.slice(start + 1).split(/([&;])/).map((part, i) => {
+    // Odd places hold the separators themselves.
+    if (i % 2 === 1 || !mayOpenSomething(part)) return part
+    const eq = part.indexOf('=')
+    return eq === -1 ? '[hidden]' : `${part.slice(0, eq)}=[hidden]`
   })
-  return `${url.slice(0, start + 1)}${pairs.join('&')}`
+  return `${path}?${parts.join('')}`
 }
 
 function loggerOptions(enabled: boolean, level: string, stream: BuildServerOptions['logStream']): FastifyServerOptions['logger'] {

@@ -183,10 +183,34 @@ describe('the info log', () => {
     ['/mark?%54OKEN=abc', '/mark?%54OKEN=[hidden]'],
     ['/mark?%74oken=a&token=b', '/mark?%74oken=[hidden]&token=[hidden]'],
     ['/mark?%zzoken=abc&%74oken=abc', '/mark?%zzoken=abc&%74oken=[hidden]'],
-    ['/mark?tokens=abc&my%74oken=abc', '/mark?tokens=abc&my%74oken=abc'],
+    ['/mark?tokens=abc&my%74oken=abc', '/mark?tokens=[hidden]&my%74oken=[hidden]'],
     ['/api/ferrox/commentary-files/answers/1.png?expires=1&sig=abc', '/api/ferrox/commentary-files/answers/1.png?expires=1&sig=[hidden]'],
+    ['/api/wy-marking/v1/wy/tasks?itemId=1;first=true&secretNum=a%20b', '/api/wy-marking/v1/wy/tasks?itemId=1;first=true&secretNum=a%20b'],
+    ['/api/user/v1/convert/user/get_user_info_by_token?x=1', '/api/user/v1/convert/user/get_user_info_by_token?x=1'],
   ])('hides the token and picture signatures however their names are escaped: %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged)
+  })
+
+  const TOKEN = '0123456789abcdef'.repeat(4)
+  const ESCAPED = TOKEN.replace(/[0-9a-f]/g, (c) => `%${c.charCodeAt(0).toString(16)}`)
+  it.each([
+    [`/mark?a=1;token=${TOKEN}`, '/mark?a=1;token=[hidden]'],
+    [`/mark?token%20=${TOKEN}`, '/mark?token%20=[hidden]'],
+    [`/mark?token%00=${TOKEN}`, '/mark?token%00=[hidden]'],
+    [`/mark?token[]=${TOKEN}`, '/mark?token[]=[hidden]'],
+    [`/mark?x=1%26token=${TOKEN}`, '/mark?x=[hidden]'],
+    [`/mark?x=1?token=${TOKEN}`, '/mark?x=[hidden]'],
+    [`/mark?%2574oken=${TOKEN}`, '/mark?%2574oken=[hidden]'],
+    [`/mark?x=1%26sig=abc&sig%5B%5D=abc`, '/mark?x=[hidden]&sig%5B%5D=[hidden]'],
+    [`/mark?to%6Ben%3D${TOKEN}`, '/mark?[hidden]'],
+    [`/mark?other=${ESCAPED}`, '/mark?other=[hidden]'],
+    [`/mark/${TOKEN}?x=1`, '/mark/[hidden]?x=1'],
+    // Escaped ten times over: more rounds than the log undoes, so hidden unread.
+    [`/mark?%${'25'.repeat(9)}74oken=abc`, `/mark?%${'25'.repeat(9)}74oken=[hidden]`],
+  ])('shows no token value whatever the query looks like: %s', (url, logged) => {
+    const redacted = redactUrl(url)
+    expect(redacted).toBe(logged)
+    expect(redacted).not.toContain(TOKEN)
   })
 
   it('logs the student sheet asked with an escaped token name without the token, and keeps the sheet private', async () => {
