@@ -54,11 +54,16 @@ describe('drawing threads', () => {
 
   it('refuses at once what the queue cannot hold, and draws the queued one after', async () => {
     pool = createDrawPool({ workers: 1, queue: 1, timeoutMs: 1000 })
+    expect(pool.full).toBe(false)
     const running = pool.png(slow, slowOptions).catch((e: unknown) => e)
+    expect(pool.full).toBe(false)
     const queued = pool.png(small, {})
+    // Says so beforehand, so a caller can refuse before preparing a drawing.
+    expect(pool.full).toBe(true)
     const error = await refusal(pool.png(small, {}))
     expect([error.httpStatus, error.message]).toEqual([503, DRAW_BUSY])
     expect((await queued).subarray(1, 4).toString()).toBe('PNG')
+    expect(pool.full).toBe(false)
     expect(await running).toBeInstanceOf(ApiError)
   }, 30_000)
 

@@ -21,6 +21,8 @@ export interface DrawPoolOptions {
 export interface DrawPool {
   /** The picture as PNG; `font`, when given, is the one font file the drawing uses (its own subset). */
   png(svg: string, options: ResvgRenderOptions, font?: Buffer): Promise<Buffer>
+  /** True while a drawing asked now would be refused as busy: callers can refuse before preparing it. */
+  readonly full: boolean
   /** Ends every thread; waiting drawings fail. */
   close(): Promise<void>
 }
@@ -135,10 +137,13 @@ export function createDrawPool(options: DrawPoolOptions): DrawPool {
     slot.worker.postMessage({ id: job.id, svg: job.svg, options: job.options, font: job.font, fontFile: job.font ? fontFileOf(job) : undefined })
   }
 
+  /** Whether another thread may be started now. */
+  const mayAddThread = (): boolean => !closed && slots.length < options.workers && slots.length + ending < 2 * options.workers
+
   function idleSlot(): Slot | null {
     const idle = slots.find((s) => s.job === null)
     if (idle) return idle
-    if (closed || slots.length >= options.workers || slots.length + ending >= 2 * options.workers) return null
+    if (!mayAddThread()) return null
     const slot: Slot = { worker: newWorker(), job: null, timer: null, retired: false }
     watch(slot)
     slots.push(slot)
@@ -163,6 +168,9 @@ export function createDrawPool(options: DrawPoolOptions): DrawPool {
         else if (waiting.length < options.queue) waiting.push(job)
         else reject(new ApiError(STATUS_BUSY, DRAW_BUSY, 503))
       })
+    },
+    get full() {
+      return waiting.length >= options.queue && !slots.some((s) => s.job === null) && !mayAddThread()
     },
     async close() {
       closed = true

@@ -1,5 +1,19 @@
-import { describe, expect, it } from 'vitest'
-import { annotationSvg, DRAW_LIMITS, generatedDocument, sheetBudget, type StoredElement } from './student-sheet'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it, vi } from 'vitest'
+import { ApiError } from '../envelope'
+import { DRAW_BUSY, type DrawPool } from './draw-pool'
+import { handwriting } from './handwriting'
+import {
+  annotationSvg, createStudentSheetRenderer, DRAW_LIMITS, generatedDocument, sheetBudget, type SheetData, type StoredElement,
+} from './student-sheet'
+
+// The answer's ink is the costliest part of a sheet's markup: counting it shows whether the markup was made.
+vi.mock('./handwriting', async (original) => {
+  const real = await original<typeof import('./handwriting')>()
+  return { ...real, handwriting: vi.fn(real.handwriting) }
+})
 
 const FONT = 'sans-serif'
 
@@ -74,5 +88,40 @@ describe('derived marking', () => {
     expect(doc.some((e) => e.type === mark)).toBe(true)
     expect(doc.some((e) => e.type === 'line')).toBe(stroke)
     expect(doc.at(-1)).toMatchObject({ type: '评分方式', text: '总分', x: -10000, y: -10000, size: 0 })
+  })
+})
+
+describe('a sheet while the drawing queue is full', () => {
+  // A PNG's signature and its end chunk: all the kept-file check looks at.
+  const PNG = Buffer.from('89504e470d0a1a0a0000000049454e44ae426082', 'hex')
+  const sheetOf = (studentNumber: string): SheetData => ({
+    examName: '期中考试', paperName: '语文', paperScore: 10, subjectId: 1, studentName: '李雷', studentNumber, className: '1班', schoolName: '一中', total: 6,
+    questions: [{ id: 1, q_order: 1, q_name: '第1题', q_score: 10, q_type: 2, option_keys: null, q_answer: null, score: 6, choice: null, detail: '' }],
+  })
+
+  it('refuses a sheet not kept yet before making its markup, and still serves a kept one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vornis-sheet-full-'))
+    try {
+      const pool = { full: false as boolean, png: vi.fn(async () => PNG), close: async () => undefined } satisfies DrawPool
+      const renderer = createStudentSheetRenderer(dir, pool)
+      expect(await renderer.png(sheetOf('20240001'))).toEqual(PNG)
+      expect(handwriting).toHaveBeenCalled()
+      vi.mocked(handwriting).mockClear()
+      pool.png.mockClear()
+
+      pool.full = true
+      expect(await renderer.png(sheetOf('20240001'))).toEqual(PNG)
+      const refused: unknown = await renderer.png(sheetOf('20240002')).catch((e: unknown) => e)
+      expect(refused).toBeInstanceOf(ApiError)
+      expect([(refused as ApiError).httpStatus, (refused as ApiError).message]).toEqual([503, DRAW_BUSY])
+      expect(handwriting).not.toHaveBeenCalled()
+      expect(pool.png).not.toHaveBeenCalled()
+
+      pool.full = false
+      expect(await renderer.png(sheetOf('20240002'))).toEqual(PNG)
+      expect(pool.png).toHaveBeenCalledTimes(1)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
+import { ApiError, STATUS_BUSY } from '../envelope'
 import { createFileCache } from './file-cache'
 import { random } from '../random'
 import { ANNOTATION_LIMITS } from './annotation-limits'
-import { sharedDrawPool } from './draw-pool'
+import { DRAW_BUSY, sharedDrawPool, type DrawPool } from './draw-pool'
 import { handwriting, type AnswerStyle } from './handwriting'
 import { drawWithFont, escapeXml as escapeText, FONT_FAMILY, XML_UNSAFE } from './render'
 
@@ -16,7 +17,8 @@ const MARGIN = 40
 const HEADER_HEIGHT = 190
 const BUBBLE_ROW = 64
 const BUBBLES_PER_ROW = 3
-const RENDER_VERSION = 1
+/** Part of every kept picture's name: raise it when a change to the drawing alters the pictures. */
+const RENDER_VERSION = 2
 
 export interface SheetQuestion {
   id: number
@@ -300,15 +302,21 @@ export interface StudentSheetRenderer {
   png(data: SheetData): Promise<Buffer>
 }
 
-/** Pictures are kept in DATA_DIR/report-sheets under a name made from all that goes into them. */
-export function createStudentSheetRenderer(dataDir: string): StudentSheetRenderer {
+/**
+ * Pictures are kept in DATA_DIR/report-sheets under a name made from all that goes into them (the
+ * sheet's data and RENDER_VERSION), so a kept one is found without making its markup. While the
+ * drawing queue is full, a sheet not kept yet is refused before its markup and font cut are made.
+ */
+export function createStudentSheetRenderer(dataDir: string, pool: DrawPool = sharedDrawPool('student-sheets')): StudentSheetRenderer {
   const dir = join(dataDir, 'report-sheets')
   const cached = createFileCache(dir)
   return {
     png(data) {
-      const svg = sheetSvg(data, FONT_FAMILY)
-      const name = `${createHash('sha256').update(`${RENDER_VERSION}\n${svg}`).digest('hex').slice(0, 32)}.png`
-      return cached(name, () => drawWithFont(sharedDrawPool('student-sheets'), svg, '#fbfaf4'))
+      const name = `${createHash('sha256').update(`${RENDER_VERSION}\n${JSON.stringify(data)}`).digest('hex').slice(0, 32)}.png`
+      return cached(name, async () => {
+        if (pool.full) throw new ApiError(STATUS_BUSY, DRAW_BUSY, 503)
+        return drawWithFont(pool, sheetSvg(data, FONT_FAMILY), '#fbfaf4')
+      })
     },
   }
 }
