@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify'
-import { requireUser } from '../auth'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { requireUser, tokenHeader } from '../auth'
 import { ApiError, ok, STATUS_BAD_REQUEST, STATUS_FORBIDDEN, STATUS_NO_SUCH_RECORD } from '../envelope'
 import {
   checkDetail, checkMarks, LOCKED_STATUSES, markingQueries, STATUS_TRY_AGAIN, teacherAccess, TEACHER_STATUSES, type SentSubMark,
@@ -45,6 +45,17 @@ export interface AbnormalSaveBody {
 }
 
 const DETAIL_MAX = ANNOTATION_LIMITS.documentLength
+/**
+ * Re-markings of one sheet by its teacher kept in the log, the latest ones: the first marking stays on
+ * the sheet's own row and the latest re-marking beside it, so no reader needs older ones.
+ */
+export const REMARKS_KEPT = 10
+/**
+ * Saves one sign-in may send a minute: a teacher saves a sheet every few seconds at most, so only a
+ * script comes near it (answered "请求过于频繁，请稍后再试", status 429).
+ */
+export const SAVES_PER_MINUTE = 300
+const saveRateLimit = { max: SAVES_PER_MINUTE, timeWindow: 60_000, keyGenerator: (request: FastifyRequest) => `save:${tokenHeader(request)}` }
 /** Seconds a sheet may have been on screen: a month (a sheet left open over a holiday still saves). */
 const USED_TIME_MAX = 31 * 86400
 // Scores must be numbers; their range is the question's, checked against it (checkMarks).
@@ -181,6 +192,8 @@ export async function markingSaveRoutes(app: FastifyInstance): Promise<void> {
     WHERE sheet_id = @sheet_id`)
   const logRemark = db.prepare(`INSERT INTO marking_remarks (sheet_id, user_id, mark, sub_marks, detail, used_time, saved_at)
     VALUES (@sheet_id, @user_id, @mark, @sub_marks, @detail, @used_time, @time)`)
+  const dropOldRemarks = db.prepare(`DELETE FROM marking_remarks WHERE sheet_id = @sheet_id AND user_id = @user_id AND id NOT IN
+    (SELECT id FROM marking_remarks WHERE sheet_id = @sheet_id AND user_id = @user_id ORDER BY id DESC LIMIT ${REMARKS_KEPT})`)
   const releaseSheet = db.prepare('UPDATE marking_sheets SET held_by = NULL, held_until = NULL, released_by = NULL WHERE id = ?')
   const myCount = db.prepare('SELECT COUNT(*) AS n FROM marking_marks WHERE item_id = ? AND user_id = ?')
   const handle = db.prepare(`UPDATE marking_marks SET exception_state = 2, handled_by = @user_id, handled_mark = @mark,
@@ -220,6 +233,8 @@ export async function markingSaveRoutes(app: FastifyInstance): Promise<void> {
       // The first marking stays as it was; the re-marking is kept beside it and in the log.
       remark.run(values)
       logRemark.run(values)
+      // Re-marking the same sheet over and over must not fill the disk.
+      dropOldRemarks.run({ sheet_id: values.sheet_id, user_id: values.user_id })
       scores.sheetSaved(sheet.id)
     } else {
       if (existing && existing.user_id !== userId) throw new ApiError(STATUS_FORBIDDEN, '该试卷已由其他教师评阅')
@@ -243,7 +258,7 @@ export async function markingSaveRoutes(app: FastifyInstance): Promise<void> {
     return saved(sheet, body.mark, item.id, userId)
   })
 
-  app.post<{ Body: SaveBody }>(SAVE_PATH, { schema: saveSchema, preHandler: annotationLimitsHook }, async (request) => {
+  app.post<{ Body: SaveBody }>(SAVE_PATH, { schema: saveSchema, preHandler: annotationLimitsHook, config: { rateLimit: saveRateLimit } }, async (request) => {
     const session = requireUser(request)
     return ok(saveSheet(session.userId, request.body), '保存成功')
   })

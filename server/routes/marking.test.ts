@@ -8,6 +8,7 @@ import type { ServerSettings } from '../settings'
 import type { QuestionTask, TaskRecord } from './marking-tasks'
 import type { ReviewRow } from './marking-review'
 import { OPEN_PROJECT_ID } from '../db/marking-seed'
+import { REMARKS_KEPT, SAVES_PER_MINUTE } from './marking-save'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vornis-marking-'))
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
@@ -309,6 +310,47 @@ describe('saving', () => {
     const messages = new Set<string>()
     for (const l of locked) messages.add((await c.post(SAVE, saveBody('t1001', WAY1, { id: l.id, secretNum: l.secret_num }, { updMark: true }))).message)
     expect([...messages].sort()).toEqual(['该份答卷已被仲裁或抽查，如需修改请联系组长', '该份答卷是异常卷，请在“处理异常”中处理'])
+  })
+})
+
+describe('re-marking one sheet again and again', () => {
+  it(`keeps the first marking and the latest ${REMARKS_KEPT} re-markings; the latest one counts as before`, async () => {
+    const s = start()
+    const c = await client('t1001')
+    const [task, other] = await batch(c, 't1001', WAY1)
+    expect((await c.post(SAVE, saveBody('t1001', WAY1, task, { mark: 6 }))).status).toBe(200)
+    expect((await c.post(SAVE, saveBody('t1001', WAY1, other))).status).toBe(200)
+    expect((await c.post(SAVE, saveBody('t1001', WAY1, other, { updMark: true, mark: 1 }))).status).toBe(200)
+    const marks = Array.from({ length: REMARKS_KEPT + 5 }, (_, i) => i % 6)
+    for (const [i, mark] of marks.entries()) {
+      const reply = await c.post(SAVE, saveBody('t1001', WAY1, task, { updMark: true, mark, detail: `[{"type":"text","text":"${i}"}]` }))
+      expect(reply.status, reply.message).toBe(200)
+    }
+    const log = s.db.prepare('SELECT mark, detail FROM marking_remarks WHERE sheet_id = ? ORDER BY id').all(task.id) as Array<{ mark: number; detail: string }>
+    expect(log.map((r) => r.mark)).toEqual(marks.slice(-REMARKS_KEPT))
+    expect(log.at(-1)?.detail).toBe(`[{"type":"text","text":"${marks.length - 1}"}]`)
+    expect(s.db.prepare('SELECT mark, review_mark FROM marking_marks WHERE sheet_id = ?').get(task.id)).toEqual({ mark: 6, review_mark: marks.at(-1) })
+    const row = (await reviewPage(c, WAY1, { pageSize: 100 })).tasks.find((r) => r.id === task.id)
+    expect(row).toMatchObject({ mark: 6, reviewMark: marks.at(-1), reviewState: 1 })
+    const question = s.db.prepare(`SELECT qs.score FROM marking_sheets ms JOIN marking_items i ON i.id = ms.item_id
+      JOIN exam_question_scores qs ON qs.question_id = i.question_id AND qs.student_id = ms.student_id WHERE ms.id = ?`).get(task.id)
+    expect(question).toEqual({ score: marks.at(-1) })
+    // Another sheet's log is its own.
+    expect(s.db.prepare('SELECT mark FROM marking_remarks WHERE sheet_id = ?').all(other.id)).toEqual([{ mark: 1 }])
+  })
+
+  it(`answers 429 past ${SAVES_PER_MINUTE} saves a minute of one sign-in, and not for another teacher`, async () => {
+    const s = start()
+    const c = await client('t1001')
+    const [task] = await batch(c, 't1001', WAY1)
+    // Refused saves count too: a script is stopped whatever it sends.
+    for (let i = 0; i < SAVES_PER_MINUTE; i += 1) expect((await c.post(SAVE, { id: 'x' })).http).toBe(400)
+    const before = markingState(s, task.id)
+    expect(await c.post(SAVE, saveBody('t1001', WAY1, task))).toMatchObject({ http: 200, status: 429, message: '请求过于频繁，请稍后再试' })
+    expect(markingState(s, task.id)).toEqual(before)
+    const t1005 = await client('t1005')
+    const [his] = await batch(t1005, 't1005', WAY1)
+    expect((await t1005.post(SAVE, saveBody('t1005', WAY1, his))).status).toBe(200)
   })
 })
 

@@ -67,6 +67,10 @@ describe('what a save may store as its annotation document', () => {
     ['a text holding \\ufffe', JSON.stringify([text('\ufffe')]), /控制字符/],
     ['a lone surrogate', JSON.stringify([text('\ud800')]), /控制字符/],
     ['a colour holding \\u0000', JSON.stringify([{ ...text(3), color: 'red\u0000' }]), /控制字符/],
+    ['a picture address of a quarter megabyte', JSON.stringify([{ type: 'image', src: 'x'.repeat(256 * 1024 - 100), x: 0, y: 0 }]), /每项最多 2048 个字符/],
+    ['a picture address one character too long', JSON.stringify([{ type: 'image', src: 'x'.repeat(2049), x: 0, y: 0 }]), /每项最多 2048 个字符/],
+    ['a long colour deep inside', JSON.stringify([{ ...text(3), params: { index: 1, style: { color: 'r'.repeat(2049) } } }]), /每项最多 2048 个字符/],
+    ['a long field name', JSON.stringify([{ ...text(3), ['k'.repeat(2049)]: 1 }]), /每项最多 2048 个字符/],
   ])('refuses %s with 400 and stores nothing', async (_case, detail, message) => {
     const save = await markingSave()
     const reply = await save(detail)

@@ -5,8 +5,9 @@ import { XML_UNSAFE } from './render'
 // What a saved annotation document may hold. A marking screen writes the picture, one box and one
 // score per scoring item, the steps and ticks of the teacher, a status label and the scoring-type
 // record: a few hundred elements whose texts are scores ("12.5", "+2"), labels ("异常卷") and the
-// scoring type ("步骤-加分"). The limits leave a wide margin over that, and keep every storable
-// document quick to draw on the student answer sheet.
+// scoring type ("步骤-加分"); its other strings are names, colours, types and the address of the sheet
+// picture. The limits leave a wide margin over that, and keep every storable document quick to draw on
+// the student answer sheet.
 
 export const ANNOTATION_LIMITS = {
   /** Characters of the document's JSON text. */
@@ -17,18 +18,20 @@ export const ANNOTATION_LIMITS = {
   textLength: 50,
   /** Characters of all `text`s of the document together. */
   textTotal: 200,
+  /** Characters of any other string, field name or value, anywhere in it (a picture's address is the longest). */
+  stringLength: 2048,
 } as const
 
 const UNSAFE_CHAR = new RegExp(XML_UNSAFE.source, 'u')
 
 const characters = (text: string): number => [...text].length
 
-/** True when some text anywhere in the value holds a character XML cannot carry. */
-function holdsUnsafeText(value: unknown): boolean {
-  if (typeof value === 'string') return UNSAFE_CHAR.test(value)
-  if (Array.isArray(value)) return value.some(holdsUnsafeText)
+/** True when some string anywhere in the value, a field name or a value, passes the test. */
+function someString(value: unknown, test: (text: string) => boolean): boolean {
+  if (typeof value === 'string') return test(value)
+  if (Array.isArray(value)) return value.some((v) => someString(v, test))
   if (value !== null && typeof value === 'object') {
-    return Object.entries(value).some(([key, v]) => UNSAFE_CHAR.test(key) || holdsUnsafeText(v))
+    return Object.entries(value).some(([key, v]) => test(key) || someString(v, test))
   }
   return false
 }
@@ -54,7 +57,8 @@ export function checkAnnotationLimits(detail: string): void {
   }
   if (!Array.isArray(elements)) return
   if (elements.length > limits.elements) refuse(`批注元素过多，最多 ${limits.elements} 个`)
-  if (holdsUnsafeText(elements)) refuse('批注含有无法显示的控制字符')
+  if (someString(elements, (text) => UNSAFE_CHAR.test(text))) refuse('批注含有无法显示的控制字符')
+  if (someString(elements, (text) => text.length > limits.stringLength)) refuse(`批注数据中的字段过长，每项最多 ${limits.stringLength} 个字符`)
   let total = 0
   for (const element of elements as unknown[]) {
     if (element === null || typeof element !== 'object') continue

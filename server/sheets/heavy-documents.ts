@@ -10,10 +10,10 @@ const chinese = (n: number): string => Array.from({ length: n }, (_, i) => WORDS
 
 /**
  * The largest document a save takes: every limit reached at once (elements, text per element and
- * in all, length of the JSON text), its texts in Chinese, the rest ticks, crosses and strokes.
+ * in all, length of the JSON text, length of a string), its texts in Chinese, the rest ticks, crosses and strokes.
  */
 export function largestStorableDocument(): StoredElement[] {
-  const { elements, textLength, textTotal, documentLength } = ANNOTATION_LIMITS
+  const { elements, textLength, textTotal, documentLength, stringLength } = ANNOTATION_LIMITS
   const doc: StoredElement[] = [{ src: '', type: 'image', x: 0, y: 0, width: 920, height: 300, system: 'app' }]
   for (let i = 0; i < textTotal / textLength; i++) {
     const x = 20 + i * 30
@@ -26,8 +26,17 @@ export function largestStorableDocument(): StoredElement[] {
     if (i % 2 === 0) doc.push({ type: i % 4 === 0 ? 'TOOLS-MARK-CORRECT' : 'TOOLS-MARK-WRONG', x, y, left: x, top: y, width: 40, height: 40, system: 'app' })
     else doc.push({ type: 'line', name: `line-${i}`, point1: { x, y }, point2: { x: x + 24, y: y + 6 }, system: 'app' })
   }
-  // The picture's address takes what is left of the length.
-  doc[0].src = 'x'.repeat(documentLength - JSON.stringify(doc).length)
+  // What is left of the length goes to the picture's address, then to the strokes' names, each string
+  // as long as a save takes.
+  let left = documentLength - JSON.stringify(doc).length
+  for (const element of doc) {
+    const field = element.type === 'image' ? 'src' : element.type === 'line' ? 'name' : null
+    if (field === null || left === 0) continue
+    const value = String(element[field] ?? '')
+    const added = Math.min(left, stringLength - value.length)
+    element[field] = value + 'x'.repeat(added)
+    left -= added
+  }
   return doc
 }
 
