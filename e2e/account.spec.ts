@@ -166,12 +166,25 @@ test('bind an e-mail with the code from the mail, land on the personal centre af
   await expect(security.locator('.van-cell', { hasText: '绑定邮箱' })).toContainText('去绑定')
 })
 
-test('feedback is sent and the app returns to the personal centre', async ({ page, mailed }) => {
+test('feedback over the limit is kept and refused with a toast; feedback is sent and the app returns to the personal centre', async ({ page, mailed }) => {
   await signIn(page, mailed.server, 't1006')
   await openPersonalCenter(page)
   await screen(page, 'personal-center/personal-center').getByText('意见与反馈').click()
   const form = screen(page, 'feedback/feedback')
-  await form.getByPlaceholder('请输入反馈意见').fill('希望评卷页面支持夜间模式')
+  // A paste longer than the limit is kept whole, shown over the limit and refused; nothing is sent.
+  const field = form.getByPlaceholder('请输入反馈意见')
+  const requests: string[] = []
+  page.on('request', (r) => { if (r.url().endsWith('/api/message/v1/feedback')) requests.push(r.url()) })
+  await field.fill('长'.repeat(1500))
+  await expect(field).toHaveValue('长'.repeat(1500))
+  await expect(form.locator('.count.over')).toHaveText('1500/500')
+  // The keyboard goes away first, as on a phone, so the long field stops growing under the tap.
+  await field.blur()
+  await form.getByRole('button', { name: '提交反馈' }).click()
+  await expect(toast(page)).toContainText('反馈意见不能超过500字')
+  expect(requests).toHaveLength(0)
+  await field.fill('希望评卷页面支持夜间模式')
+  await expect(form.locator('.count')).toHaveText('12/500')
   const sent = page.waitForRequest((r) => r.url().endsWith('/api/message/v1/feedback'))
   await form.getByRole('button', { name: '提交反馈' }).click()
   const body = (await sent).postDataJSON() as Record<string, unknown>

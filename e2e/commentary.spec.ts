@@ -107,6 +107,15 @@ test('a picture is enlarged and closed without asking again; a picture resource 
   await expect(block.getByRole('button', { name: '收起' })).toBeVisible()
   expect(sent).toHaveLength(0)
 
+  // The back key with the picture enlarged closes the picture only: the commentary stays, its question open.
+  await block.getByRole('button', { name: /放大.*题目图片/ }).click()
+  await expect(preview).toBeVisible()
+  await page.goBack()
+  await expect(preview).toBeHidden()
+  await expect(commentary(page)).toBeVisible()
+  await expect(block.getByRole('button', { name: '收起' })).toBeVisible()
+  expect(sent).toHaveLength(0)
+
   // The third picture tile: the viewer shows that picture, which a tap enlarges.
   await block.getByRole('button', { name: /^打开图片/ }).nth(2).click()
   const picture = viewer(page).locator('.picture')

@@ -8,6 +8,7 @@ import { createMemoryStore } from '../platform/store'
 import type { DeviceService, SystemInfo } from '../platform/device'
 import { FakeDevice } from '../test/fakes'
 import { flush } from '../test/context'
+import { addBackCloser } from '../platform/back-closers'
 
 const View = defineComponent({ render: () => null })
 
@@ -134,6 +135,26 @@ describe('navigator', () => {
     await nav.navigateTo('/pages/a/a')
     expect(await nav.backPress()).toBe(outcome)
     expect(routes(nav)).toEqual(after)
+  })
+
+  it('system back with a picture preview open closes the preview only, the latest first', async () => {
+    const { nav } = setup()
+    await nav.reLaunch('/pages/login/login')
+    await nav.navigateTo('/pages/a/a')
+    const closed: string[] = []
+    addBackCloser(() => closed.push('first'))
+    const forgetSecond = addBackCloser(() => closed.push('second'))
+    const third = addBackCloser(() => closed.push('third'))
+    // Closed by its own button: a back press no longer closes it.
+    third()
+    expect(await nav.backPress()).toBe('consumed')
+    expect(closed).toEqual(['second'])
+    forgetSecond()
+    expect(await nav.backPress()).toBe('consumed')
+    expect(closed).toEqual(['second', 'first'])
+    expect(routes(nav)).toEqual(['pages/login/login', 'pages/a/a'])
+    expect(await nav.backPress()).toBe('back')
+    expect(routes(nav)).toEqual(['pages/login/login'])
   })
 
   it('system back on a "back leaves" screen leaves the app', async () => {

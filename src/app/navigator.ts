@@ -1,6 +1,7 @@
 // The phone's navigation stack and the screen lifecycle.
 import { effectScope, markRaw, nextTick, ref, shallowReactive, type Component, type EffectScope, type Ref } from 'vue'
 import type { AppContext, Navigator, Query, Screen, ScreenEntry } from './context'
+import { closeOnBack } from '../platform/back-closers'
 
 export interface PageInstance {
   id: number
@@ -211,6 +212,8 @@ export function createNavigator(options: NavigatorOptions): NavigatorHost {
 
     async backPress() {
       await queue
+      // A picture preview over the screen closes first, and the screen stays where it was.
+      if (closeOnBack()) return 'consumed'
       const t = top()
       if (!t) return 'leave'
       if (t.screen.onBackPress?.() === true) return 'consumed'

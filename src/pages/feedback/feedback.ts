@@ -12,7 +12,7 @@ export interface FeedbackBody {
   [field: string]: unknown
 }
 
-/** Longest feedback, in characters; the field says it and keeps to it. */
+/** Longest feedback, in characters; the field's counter says it and "提交反馈" refuses more. */
 export const FEEDBACK_MAX = 500
 
 export function feedbackChecks(content: string): Check[] {
