@@ -55,9 +55,16 @@ test.describe('marking under the fault mode', () => {
         continue
       }
       if (state === 'stuck') {
-        // A set-up reply that failed is not retried: leave the screen and come back, as a teacher would.
-        await page.goBack()
-        await page.waitForFunction(() => !document.querySelector('section.page[data-route="pages/read-paper/read-paper"]:not([style*="display: none"])'))
+        // A set-up reply that failed is not retried: leave the screen and come back, as a teacher would
+        // (and never press back on a screen that back would leave the app from).
+        const top = await topRoute(page).catch(() => undefined)
+        if (top === 'pages/read-paper/read-paper') {
+          await page.goBack({ timeout: 10_000 }).catch(() => undefined)
+          await page.waitForFunction(() => !document.querySelector('section.page[data-route="pages/read-paper/read-paper"]:not([style*="display: none"])'), undefined, { timeout: 15_000 }).catch(() => undefined)
+        } else if (top === undefined) {
+          // Not the app any more (the browser went back past it): start it again, as a teacher would.
+          await signIn(page, server, account)
+        }
         onScreen = ''
         continue
       }
@@ -153,9 +160,16 @@ async function enterMarking(page: Page, q: Question) {
   const card = page.locator('article.card.question').filter({ hasText: q.subject_name }).filter({ hasText: q.item_name }).first()
   try {
     await card.getByRole('button', { name: '进入评卷' }).click({ timeout: 8000 })
+    // The marking screen takes a moment to come up over the list: until it has, the list still looks like
+    // the top screen, and looking again would tap the card a second time.
+    await page.waitForFunction(() => {
+      const top = [...document.querySelectorAll<HTMLElement>('section.page')].find((e) => e.style.display !== 'none')?.dataset.route
+      return top !== 'pages/project-list/project-list' || document.querySelector('.van-dialog:not([style*="display: none"])') !== null
+    }, undefined, { timeout: 10_000, polling: 100 }).catch(() => undefined)
   } catch {
-    // The question list itself may have failed: reopen the task list.
-    await page.goBack()
+    // The question list itself may have failed: reopen the task list. Only from the task list itself: a reply
+    // may have taken the screen back home meanwhile, and back on home leaves the app.
+    if ((await topRoute(page)) === 'pages/project-list/project-list') await page.goBack({ timeout: 10_000 }).catch(() => undefined)
   }
 }
 
