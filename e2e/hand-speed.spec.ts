@@ -68,8 +68,12 @@ for (const size of SIZES) {
       await page.getByRole('button', { name: '适应宽度' }).click()
       await page.getByRole('button', { name: '工具' }).click()
       await expect(page.locator(`${MARKING} .rail`)).not.toHaveClass(/open/)
-      const fitted = await widths(page)
-      expect(Math.abs(fitted.sheet - fitted.area)).toBeLessThanOrEqual(2)
+      // The sheet is fitted again once the column has closed (a frame or two after its class changes).
+      const misfit = async () => {
+        const w = await widths(page)
+        return Math.abs(w.sheet - w.area)
+      }
+      await expect.poll(misfit).toBeLessThanOrEqual(2)
 
       // Another sitting: back to the list and in again.
       await page.getByRole('button', { name: '返回' }).click()
@@ -77,8 +81,7 @@ for (const size of SIZES) {
       const card = page.locator('article.card.question').filter({ hasText: q.item_name }).first()
       await card.getByRole('button', { name: '进入评卷' }).click()
       await sheetReady(page)
-      const again = await widths(page)
-      expect(Math.abs(again.sheet - again.area)).toBeLessThanOrEqual(2)
+      await expect.poll(misfit).toBeLessThanOrEqual(2)
       await page.getByRole('button', { name: '工具' }).click()
       await expect(page.getByRole('button', { name: '适应宽度' })).toHaveClass(/active/)
       // A zoom step is a choice too: shown in percent beside the buttons.
