@@ -84,6 +84,8 @@ for (const size of SIZES) {
       await expect.poll(misfit).toBeLessThanOrEqual(2)
       await page.getByRole('button', { name: '工具' }).click()
       await expect(page.getByRole('button', { name: '适应宽度' })).toHaveClass(/active/)
+      // The open column narrows the free width: the sheet is fitted to it again before the zoom is read.
+      await expect.poll(misfit).toBeLessThanOrEqual(2)
       // A zoom step is a choice too: shown in percent beside the buttons.
       const shown = Number.parseInt((await shownZoom(page).textContent()) ?? '', 10)
       await page.getByRole('button', { name: '放大' }).click()
