@@ -204,6 +204,11 @@ test('offline, another subject shows "重试", never "暂无数据~"; back from 
   expect(before).toBeGreaterThan(100)
   await tile.click()
   await expect(viewer(page).locator('video')).toBeVisible()
+  // The question's resources come a second late this time: the place is found again once they are in.
+  await page.route('**/question_resource/list_question_resource', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    await route.continue()
+  })
   const reloaded = page.waitForResponse((r) => r.url().endsWith(DETAILS))
   await page.getByRole('button', { name: '返回' }).click()
   await reloaded
