@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -6,7 +5,7 @@ import type { Page } from '@playwright/test'
 import { parseExam, scoreObjective } from '../server/exam/format'
 import { demoSampleFolder } from '../server/exam/import/demo'
 import type { SampleTruth } from '../server/exam/sample/truth'
-import { test, expect, signIn, startDemoServer, DEMO_PASSWORD, type DemoServer } from './fixtures'
+import { test, expect, examCommand, signIn, startDemoServer, DEMO_PASSWORD, type DemoServer } from './fixtures'
 import { openDb, questions, scoreButton, secret, sheetReady } from './marking-helpers'
 import { LIST } from './report-helpers'
 
@@ -26,11 +25,6 @@ function query<T>(server: DemoServer, sql: string, ...args: unknown[]): T[] {
     db.close()
   }
 }
-
-const cli = (server: DemoServer, ...args: string[]) => execFileSync(process.execPath, ['--import', 'tsx', 'server/exam/cli.ts', ...args], {
-  env: { ...process.env, DATA_DIR: server.dataDir, DEMO_PASSWORD },
-  encoding: 'utf8',
-})
 
 interface Item { item_id: number; item_name: string; scoring_way: number; subject_code: string; account: string; teacher_num: string }
 
@@ -102,7 +96,7 @@ test('a cut-out of the imported sample exam is marked on the marking screen and 
     JOIN exam_questions q ON q.id = pr.question_id WHERE pr.kind = 'bubble' AND pr.resolved_at IS NULL AND pg.student_id = ?`, target.student_id)
   for (const f of flagged) {
     const meant = truth.pages.filter((x) => x.student === target.student_number).flatMap((x) => x.answers).find((a) => a.question === f.q_name)?.answer
-    expect(cli(server, 'resolve', String(f.id), '--answer', meant || 'none')).toContain(`Resolved problem ${f.id}`)
+    expect(examCommand(server, 'resolve', String(f.id), '--answer', meant || 'none')).toContain(`Resolved problem ${f.id}`)
   }
 
   // His other answers marked by their teachers (over the API, as if earlier): 7, 10.5, 4 + 5, 8 + 0 + 3.
@@ -138,7 +132,7 @@ test('a cut-out of the imported sample exam is marked on the marking screen and 
     WHERE p.exam_id = ? AND p.subject_code <> '0' AND ps.student_id = ?`, exam.exam_id, target.student_id)
   expect(paperScore.score).toBe(objective + subjective + 9)
 
-  const printed = cli(server, 'publish', String(exam.exam_id), '--force')
+  const printed = examCommand(server, 'publish', String(exam.exam_id), '--force')
   expect(printed).toContain(`Published exam ${exam.exam_id}`)
 
   // The school's 教务主任 opens the exam's score list: the student's 数学 score is bubbles plus marks.

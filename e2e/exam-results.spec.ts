@@ -1,8 +1,7 @@
-import { execFileSync } from 'node:child_process'
 import type { Page } from '@playwright/test'
-import { test, expect, signIn, startDemoServer, DEMO_PASSWORD, type DemoServer } from './fixtures'
+import { test, expect, examCommand, signIn, startDemoServer, type DemoServer } from './fixtures'
 import { openDb, questions, scoreButton, secret, sheetReady, tapImage, type Question } from './marking-helpers'
-import { EXAM_NAME, LIST, SHEET, storedToken } from './report-helpers'
+import { EXAM_NAME, LIST, SHEET, redPixels, storedToken } from './report-helpers'
 
 // The exam's life on the demo server: a teacher marks a sheet of the joint exam on the marking
 // screen, the exam is published with `npm run exam -- publish`, and the school's results show the
@@ -69,24 +68,6 @@ async function leadToSchoolSheet(page: Page, server: DemoServer, q: Question): P
   throw new Error('no sheet of a 第一中学 student in the first batch')
 }
 
-/** Red pixels of the answer sheet on screen inside a box of its own pixels. */
-async function redIn(page: Page, box: { x: number; y: number; w: number; h: number }): Promise<number> {
-  const img = page.locator(SHEET).locator('img.sheet')
-  await expect.poll(() => img.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
-  return img.evaluate((i, b) => {
-    const el = i as HTMLImageElement
-    const c = document.createElement('canvas')
-    c.width = el.naturalWidth
-    c.height = el.naturalHeight
-    const g = c.getContext('2d')!
-    g.drawImage(el, 0, 0)
-    const d = g.getImageData(Math.round(b.x), Math.round(b.y), Math.round(b.w), Math.round(b.h)).data
-    let n = 0
-    for (let p = 0; p < d.length; p += 4) if (d[p] > 180 && d[p + 1] < 100 && d[p + 2] < 100) n++
-    return n
-  }, box)
-}
-
 // Publishing changes what every later test of a shared server would see: this one has its own.
 let own: Awaited<ReturnType<typeof startDemoServer>> | undefined
 test.afterEach(async () => {
@@ -131,10 +112,7 @@ test('a mark saved on a phone is the score, the sheet and the question figures t
   expect(averageAfter).not.toBe(averageBefore)
 
   // Published from the command line, against this server's data folder.
-  const printed = execFileSync(process.execPath, ['--import', 'tsx', 'server/exam/cli.ts', 'publish', String(target.examId), '--force'], {
-    env: { ...process.env, DATA_DIR: server.dataDir, DEMO_PASSWORD },
-    encoding: 'utf8',
-  })
+  const printed = examCommand(server, 'publish', String(target.examId), '--force')
   expect(printed).toContain(`Published exam ${target.examId} "${EXAM_NAME}"`)
 
   // The school's 教务主任 opens the results of that exam.
@@ -163,8 +141,8 @@ test('a mark saved on a phone is the score, the sheet and the question figures t
   const pictureTop = height - SHEET_MARGIN - 20 - 8 - Math.round(q.image_height * scale)
   const size = (tick.width ?? 60) * scale
   const box = { x: SHEET_MARGIN + tick.x * scale - 6, y: pictureTop + tick.y * scale - 6, w: size + 12, h: size + 12 }
-  expect(await redIn(page, box)).toBeGreaterThan(20)
-  expect(await redIn(page, { ...box, y: box.y + box.h + 40 })).toBeLessThan(5)
+  expect(await redPixels(page, box)).toBeGreaterThan(20)
+  expect(await redPixels(page, { ...box, y: box.y + box.h + 40 })).toBeLessThan(5)
   await page.screenshot({ path: 'test-results/exam-results-sheet.png' })
   await page.locator(SHEET).getByRole('button', { name: '返回' }).click()
 

@@ -1,6 +1,6 @@
 // Browser-test fixtures: each worker starts a fresh demo server (new database) serving the built app.
 import { test as base, expect, type Page } from '@playwright/test'
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -51,6 +51,14 @@ export async function startDemoServer(env: Record<string, string> = {}): Promise
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** `npm run exam -- <args>` against a test server's data folder; what it printed. */
+export function examCommand(server: DemoServer, ...args: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/exam/cli.ts', ...args], {
+    env: { ...process.env, DATA_DIR: server.dataDir, DEMO_PASSWORD },
+    encoding: 'utf8',
+  })
 }
 
 interface Fixtures {

@@ -61,22 +61,23 @@ export async function pageToEnd(page: Page): Promise<void> {
   throw new Error('the list never ended')
 }
 
-/** How many clearly red pixels the loaded answer-sheet picture has (the marks are drawn in red). */
-export async function redPixels(page: Page): Promise<number> {
+/** How many clearly red pixels the loaded answer-sheet picture has (the marks are drawn in red), in all or in a box of its own pixels. */
+export async function redPixels(page: Page, box?: { x: number; y: number; w: number; h: number }): Promise<number> {
   const img = page.locator(SHEET).locator('img.sheet')
   await expect.poll(() => img.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
-  return img.evaluate((i) => {
+  return img.evaluate((i, b) => {
     const el = i as HTMLImageElement
     const c = document.createElement('canvas')
     c.width = el.naturalWidth
     c.height = el.naturalHeight
     const g = c.getContext('2d')!
     g.drawImage(el, 0, 0)
-    const d = g.getImageData(0, 0, c.width, c.height).data
+    const r = b ?? { x: 0, y: 0, w: c.width, h: c.height }
+    const d = g.getImageData(Math.round(r.x), Math.round(r.y), Math.round(r.w), Math.round(r.h)).data
     let n = 0
     for (let p = 0; p < d.length; p += 4) if (d[p] > 200 && d[p + 1] < 90 && d[p + 2] < 90) n++
     return n
-  })
+  }, box)
 }
 
 /** "确定" in the drawer, resolved once the first page of the new list has come. */
