@@ -217,10 +217,17 @@ test('back from a student\'s sheet the list is where it was; the sheet says it i
   await expect(sheet.locator('img.sheet')).toBeVisible()
   await expect(sheet.getByRole('status')).toHaveCount(0)
 
+  // Back on the list its pages are fetched again from the first; the old rows are still shown at the old
+  // place until the first of them comes, so the place is judged once both pages have come back.
+  let pagesBack = 0
+  page.on('response', (r) => {
+    if (r.url().includes('student_results_summary/paper')) pagesBack += 1
+  })
   await sheet.getByRole('button', { name: '返回' }).click()
-  await expect(list.locator('.score-row')).toHaveCount(rows)
-  await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(before - 2)
-  expect(Math.abs((await body.evaluate((el) => el.scrollTop)) - before)).toBeLessThanOrEqual(2)
+  await expect.poll(() => pagesBack).toBeGreaterThanOrEqual(2)
+  // The place was at the end of the list: once it is back, the next page may follow.
+  await expect.poll(() => list.locator('.score-row').count()).toBeGreaterThanOrEqual(rows)
+  await expect.poll(async () => Math.abs((await body.evaluate((el) => el.scrollTop)) - before)).toBeLessThanOrEqual(2)
   await expect(row.locator('.name')).toHaveText(name)
   await expect(row).toBeInViewport()
 

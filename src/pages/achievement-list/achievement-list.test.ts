@@ -213,6 +213,43 @@ describe('paging and footer', () => {
     expect(t.screen.state.subject_code).toBe('02')
   })
 
+  it('a reach of the bottom while a page is on its way asks for nothing: back from a sheet the rows come once, in order', async () => {
+    const held: Array<() => void> = []
+    const t = setup(3, 0, {
+      pages: (p) => {
+        const answer = p.page_number < 2 ? page(p.page_number * 30, 30) : page(0, 0)
+        const d = deferred<ScriptedAnswer>()
+        held.push(() => d.resolve(answer))
+        return d.promise as Promise<never>
+      },
+    })
+    const release = async () => {
+      while (held.length) {
+        held.shift()!()
+        await flush(20)
+      }
+    }
+    t.screen.onShow()
+    await flush(40)
+    await release()
+    t.screen.onReachBottom()
+    t.screen.onReachBottom()
+    await release()
+    expect(scoreBodies(t).map((b) => b.page_number)).toEqual([0, 1])
+    await t.screen.detail(1480)
+    t.screen.onShow()
+    await flush(40)
+    // The emptied list reaches the bottom at once, and again while the second page is on its way.
+    t.screen.onReachBottom()
+    held.shift()!()
+    await flush(20)
+    t.screen.onReachBottom()
+    await release()
+    expect(scoreBodies(t).slice(2).map((b) => b.page_number)).toEqual([0, 1])
+    expect(t.screen.state.scoreInfoList.map((r) => r.student_name)).toEqual(Array.from({ length: 60 }, (_, i) => `学生${i}`))
+    expect(t.screen.state.restoreScrollTop).toBe(1480)
+  })
+
   it('a row without papers_score_json shows an empty score and the rows after it still show', async () => {
     const bare = { school_name: 's', student_name: '无分', student_number: '1', rank: 1 }
     const t = setup(3, 0, { pages: (p) => (p.page_number === 0 ? ok({ content: [bare, { ...bare, papers_score_json: null }, student(1)] }) : page(0, 0)) })

@@ -486,6 +486,9 @@ export function createAchievementListScreen(ctx: AppContext) {
     },
 
     onReachBottom() {
+      // While a page is on its way (also the pages brought back after a student's sheet) the next
+      // one waits: asked for now, it could arrive first or twice and the rows would come out of order.
+      if (state.loadingType === 1) return
       state.params.page_number = failedPage ?? state.params.page_number + 1
       failedPage = null
       void getScoreInfo()
