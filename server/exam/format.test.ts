@@ -25,7 +25,7 @@ interface DocQuestion {
   subitems?: Array<{ fullMark: number; region: { y: number } }>
 }
 interface Doc {
-  papers: Array<{ fullMark: number; questions: DocQuestion[] }>
+  papers: Array<{ fullMark: number; questions: DocQuestion[]; sheet: { studentNumber: Record<string, unknown> } }>
 }
 const edit = (fn: (d: Doc) => void) => fn
 
@@ -60,6 +60,8 @@ describe('parseExam', () => {
     ['an unknown scoring way', edit((d) => { d.papers[0].questions[14].scoring = 'halves' }), 'papers[0].questions[14].scoring', 'must be "whole", "subitems" or "points"', '"halves"'],
     ['a full mark off the score step', edit((d) => { d.papers[0].questions[14].step = 3 }), 'papers[0].questions[14].step', 'not a whole number of steps', '"step": 3'],
     ['a number used twice', edit((d) => { d.papers[0].questions[1].number = '1' }), 'papers[0].questions[1].number', 'question 1 appears twice', '"number": "1"'],
+    ['an unknown way to carry the number', edit((d) => { d.papers[0].sheet.studentNumber.code = 'chip' }), 'papers[0].sheet.studentNumber.code', 'must be "bubbles", "qr" or "barcode"', '"code": "chip"'],
+    ['a code area too small to print in', edit((d) => { d.papers[0].sheet.studentNumber = { region: { x: 16, y: 50, w: 30, h: 6 }, digits: 8, code: 'barcode' } }), 'papers[0].sheet.studentNumber.region', 'too small for a printed code', '"region": {'],
   ] as const)('names the file, line and field of %s', (_, change, field, message, lineHas) => {
     const text = changed(change)
     const problems = problemsOf(() => parseExam(text, 'exam.json'))
@@ -141,7 +143,7 @@ describe('the roster', () => {
     const exam = parseExam(sampleText())
     const roster = parseRosterCsv('考号,姓名,班级,学校\n2501010,王明,高一(1)班,江城市第一中学\n25010102,李华,高一(1)班,西岭中学\n')
     expect(checkRoster(exam, roster)).toEqual([
-      expect.objectContaining({ line: 2, field: '考号', message: '2501010 has 7 digits; the sheets\' grid has 8' }),
+      expect.objectContaining({ line: 2, field: '考号', message: '2501010 has 7 digits; the sheets\' student number has 8' }),
       expect.objectContaining({ line: 3, field: '学校', message: '"西岭中学" is not one of the exam\'s schools' }),
     ])
   })

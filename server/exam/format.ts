@@ -25,17 +25,23 @@ export interface Box {
  *   top left one is twice as wide as high, so a page scanned upside down is known by where it is;
  * - a page code: a row of `bits` squares in `region`, filled for the binary digits of the page's code
  *   (lowest bit on the left); codes count the pages of all papers from 1 in paper order;
- * - the student-number grid: `digits` columns of ten bubbles (0 at the top) spread over `region`, on
- *   the pages in `pages`;
+ * - the student number on the pages in `pages`, `digits` long: by default (`code` "bubbles") a grid of
+ *   `digits` columns of ten bubbles (0 at the top) spread over `region`; with `code` "qr" or "barcode"
+ *   a printed QR code or a barcode (Code 128, Code 39, ITF, EAN) of the number somewhere inside `region`,
+ *   as a printed sticker is placed;
  * - the size of an answer bubble (objective questions and the number grid).
  */
+/** How the sheet carries the student number. */
+export type NumberCode = 'bubbles' | 'qr' | 'barcode'
+export const NUMBER_CODES: readonly NumberCode[] = ['bubbles', 'qr', 'barcode']
+
 export interface SheetLayout {
   pageWidth: number
   pageHeight: number
   pages: number
   registration: { size: number; margin: number }
   pageCode: { region: Box; bits: number }
-  studentNumber: { region: Box; digits: number; pages: number[] }
+  studentNumber: { region: Box; digits: number; pages: number[]; code: NumberCode }
   bubble: { w: number; h: number }
 }
 
@@ -371,7 +377,10 @@ function readSheet(f: Fields, path: string): SheetLayout {
   const numberPages = f.at(`${path}.studentNumber.pages`) === undefined
     ? Array.from({ length: pages }, (_, i) => i + 1)
     : Array.from({ length: f.list(`${path}.studentNumber.pages`) }, (_, i) => f.number(`${path}.studentNumber.pages[${i}]`, { min: 1, integer: true }))
-  const studentNumber = { region: f.box(`${path}.studentNumber.region`), digits, pages: numberPages }
+  const codeText = f.text(`${path}.studentNumber.code`, 'bubbles')
+  const code = NUMBER_CODES.find((c) => c === codeText) ?? 'bubbles'
+  if (code !== codeText) f.problem(`${path}.studentNumber.code`, 'must be "bubbles", "qr" or "barcode"')
+  const studentNumber = { region: f.box(`${path}.studentNumber.region`), digits, pages: numberPages, code }
   const bubble = { w: f.number(`${path}.bubble.w`, { above: 0 }), h: f.number(`${path}.bubble.h`, { above: 0 }) }
   for (const [field, box] of [['pageCode.region', pageCode.region], ['studentNumber.region', studentNumber.region]] as const) {
     if (!inside(box, page)) f.problem(`${path}.${field}`, 'lies outside the page')
@@ -380,8 +389,11 @@ function readSheet(f: Fields, path: string): SheetLayout {
     if (p > pages) f.problem(`${path}.studentNumber.pages[${i}]`, `the sheet has ${pages} page(s)`)
   })
   if (registration.margin * 2 + registration.size * 3 > Math.min(pageWidth, pageHeight)) f.problem(`${path}.registration`, 'the marks do not fit on the page')
-  if (studentNumber.region.w / Math.max(1, digits) < bubble.w || studentNumber.region.h / 10 < bubble.h) {
+  if (code === 'bubbles' && (studentNumber.region.w / Math.max(1, digits) < bubble.w || studentNumber.region.h / 10 < bubble.h)) {
     f.problem(`${path}.studentNumber.region`, `is too small for ${digits} columns of ten bubbles`)
+  }
+  if (code !== 'bubbles' && Math.min(studentNumber.region.w, studentNumber.region.h) < 8) {
+    f.problem(`${path}.studentNumber.region`, 'is too small for a printed code (at least 8 mm each way)')
   }
   if (pageCode.region.w / Math.max(2, pageCode.bits) < 1) f.problem(`${path}.pageCode.region`, 'is too narrow for its squares')
   return { pageWidth, pageHeight, pages, registration, pageCode, studentNumber, bubble }
@@ -681,13 +693,13 @@ export async function loadRoster(path: string, file = path): Promise<RosterStude
   return extname(path).toLowerCase() === '.xlsx' ? parseRosterXlsx(data, file) : parseRosterCsv(data.toString('utf8'), file)
 }
 
-/** The roster against the exam: numbers as long as the sheets' grid, schools among the exam's. */
+/** The roster against the exam: numbers as long as the sheets' student number, schools among the exam's. */
 export function checkRoster(exam: ExamDefinition, roster: RosterStudent[], file = 'students.csv'): FolderProblem[] {
   const problems: FolderProblem[] = []
   const digits = new Set(exam.papers.map((p) => p.sheet.studentNumber.digits))
   for (const s of roster) {
     if (!digits.has(s.number.length)) {
-      problems.push({ file, line: s.line, field: COLUMNS.number[1], message: `${s.number} has ${s.number.length} digits; the sheets' grid has ${[...digits].join(' or ')}` })
+      problems.push({ file, line: s.line, field: COLUMNS.number[1], message: `${s.number} has ${s.number.length} digits; the sheets' student number has ${[...digits].join(' or ')}` })
     }
     if (!exam.schools.includes(s.school)) problems.push({ file, line: s.line, field: COLUMNS.school[1], message: `"${s.school}" is not one of the exam's schools` })
   }

@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto'
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seededDatabase } from '../../testing'
 import { createSheetStore } from '../../sheets/store'
@@ -11,7 +13,7 @@ import { recomputeExam } from '../scores'
 import { writeSample } from '../sample/sample'
 import type { SampleTruth, TruthPage } from '../sample/truth'
 import { importExamFolder, type ImportSummary } from './import'
-import { ImportError } from './setup'
+import { ImportError, layoutOf } from './setup'
 
 // One small sample (ten students, its four planted problems among them) is written once; each test
 // imports it, or part of it, into a fresh copy of the demo database.
@@ -168,6 +170,34 @@ describe('importing a sample exam folder', () => {
   }, 60_000)
 })
 
+describe('a sheet that carries the student number as a QR code', () => {
+  it('places pages by their code; a page whose code is covered waits for its student, with the reason', async () => {
+    const folder = join(root, 'qr-sample')
+    await writeSample(folder, { students: 6, seed: 12, dpi: 150, numberCode: 'qr', threads: 2 })
+    const qrTruth = JSON.parse(readFileSync(join(folder, 'truth.json'), 'utf8')) as SampleTruth
+    // A loose page of a sheet whose number nobody planted a problem on, its number area painted over.
+    const covered = qrTruth.pages.find((p) => p.file.includes('/loose/') && p.kind === 'sheet' && !p.upsideDown && p.planted === null)!
+    const file = join(folder, covered.file)
+    const { data, info } = await sharp(file).extractChannel(0).raw().toBuffer({ resolveWithObject: true })
+    const mm = qrTruth.dpi / 25.4
+    for (let y = Math.round(40 * mm); y < Math.round(120 * mm); y += 1) data.fill(250, y * info.width + Math.round(8 * mm), y * info.width + Math.round(88 * mm))
+    await sharp(data, { raw: { width: info.width, height: info.height, channels: 1 } }).toFile(file)
+
+    const db = seededDatabase()
+    const s = await imported(db, folder)
+    const pages = db.prepare('SELECT source, number_read, state FROM exam_scan_pages WHERE exam_id = ? AND kind = ?').all(s.examId, 'sheet') as Array<{ source: string; number_read: string | null; state: string }>
+    const source = (t: TruthPage) => `${t.file}#${t.index + 1}`
+    for (const t of qrTruth.pages.filter((p) => p.kind === 'sheet' && p !== covered)) {
+      expect(pages.find((p) => p.source === source(t))?.number_read, source(t)).toBe(t.number)
+    }
+    const waiting = listProblems(db, s.examId).filter((p) => p.kind === 'number')
+    expect(waiting.map((p) => [p.source, p.message])).toEqual([[source(covered), 'no QR code can be read in the student-number area: name its student']])
+    expect(listProblems(db, s.examId).filter((p) => p.kind === 'unknown-number')).toHaveLength(qrTruth.pages.filter((p) => p.planted === 'unknown-number').length)
+    // Named by hand, the page joins its student's sheet.
+    expect(resolveProblem(db, waiting[0].id, { student: covered.student! }, 1_700_000_100_000)).toContain(covered.student!)
+  }, 60_000)
+})
+
 describe('resolving problems', () => {
   it('assigns a page, chooses an answer and drops a page, refusing what does not fit', async () => {
     const db = seededDatabase()
@@ -250,6 +280,12 @@ describe('a folder the import refuses', () => {
     const text = (error as ExamFolderError).message
     for (const m of messages) expect(text).toMatch(m)
     expect(counts(db)).toEqual(before)
+  })
+
+  it('keeps the layout of a bubble-grid sheet in the form databases already hold, so their exams are known again', () => {
+    // The stored layout of the sample as imports have written it from the start (demo databases hold it).
+    const layout = layoutOf(parseExam(readFileSync(join(sample, 'exam.json'), 'utf8')))
+    expect(createHash('sha256').update(layout).digest('hex')).toBe('b36a492835a5bc2f9a63ec5f08830f0fb3056728993dc54d61e8525933233854')
   })
 
   it('refuses another layout under the name of an imported exam', async () => {

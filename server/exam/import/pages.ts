@@ -108,6 +108,8 @@ export function createPageStore(db: Database, dataDir: string, exam: ExamDefinit
             const studentId = number === null ? undefined : imported.students.get(number)
             if (!r.studentNumber) {
               problems.push({ kind: 'number', question: null, message: `page ${r.page} of ${paperName} carries no student number: name its student` })
+            } else if (number === null && r.studentNumber.reason !== undefined) {
+              problems.push({ kind: 'number', question: null, message: `${r.studentNumber.reason}: name its student` })
             } else if (number === null) {
               const unread = r.studentNumber.flags.flatMap((f, i) => (f === null ? [] : [`digit ${i + 1} (${f === 'none' ? 'no mark' : describeFlags([f])})`]))
               problems.push({ kind: 'number', question: null, message: `the student number reads ${r.studentNumber.text}: ${unread.join(', ')} cannot be read` })

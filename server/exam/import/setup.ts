@@ -6,7 +6,7 @@ import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { hashPasswordDigest, md5Hex } from '../../passwords'
 import { LEADER_ROLE, MARKER_ROLE, scoreSteps } from '../../db/marking-seed'
-import type { ExamDefinition, ExamFolder, Question, SubjectiveQuestion } from '../format'
+import type { ExamDefinition, ExamFolder, Question, SheetLayout, SubjectiveQuestion } from '../format'
 import { CUTOUT_WIDTH, cutoutSize, frameInCutout } from '../reader/cutout'
 
 /** A refusal the school can act on (another layout under the same exam name, a code taken …). */
@@ -59,10 +59,17 @@ function randomPassword(): string {
   return Array.from({ length: 12 }, () => PASSWORD_LETTERS[randomInt(PASSWORD_LETTERS.length)]).join('')
 }
 
+/** The sheet as layouts were stored before a number could be a printed code: a grid keeps that form. */
+function storedSheet(sheet: SheetLayout): unknown {
+  if (sheet.studentNumber.code !== 'bubbles') return sheet
+  const { region, digits, pages } = sheet.studentNumber
+  return { ...sheet, studentNumber: { region, digits, pages } }
+}
+
 /** What the exam's scanned pages are read against; a later import must bring the same. */
-function layoutOf(exam: ExamDefinition): string {
+export function layoutOf(exam: ExamDefinition): string {
   return JSON.stringify(exam.papers.map((p) => ({
-    subject: p.subject, fullMark: p.fullMark, sheet: p.sheet,
+    subject: p.subject, fullMark: p.fullMark, sheet: storedSheet(p.sheet),
     questions: p.questions.map((q) => (q.kind === 'subjective' ? { ...q, markers: undefined, leaders: undefined } : q)),
   })))
 }

@@ -55,6 +55,8 @@ export interface NumberReading {
   text: string
   /** Per digit column: what was wrong with it, or null. */
   flags: Array<'none' | AnswerFlag | null>
+  /** Why a number printed as a code could not be read (codes are read whole, not digit by digit). */
+  reason?: string
 }
 
 /** The student number from the levels of each digit column (ten bubbles, 0 at the top). */

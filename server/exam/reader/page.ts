@@ -1,9 +1,10 @@
 // What one scanned page says, from its pixels alone: blank, unreadable (and why), or a page of one of the
 // exam's sheets with its page code, student number, objective answers and subjective cut-outs.
-import { pageOfCode, type ExamDefinition, type ObjectiveQuestion, type SheetLayout } from '../format'
+import { pageOfCode, type Box, type ExamDefinition, type NumberCode, type ObjectiveQuestion, type SheetLayout } from '../format'
 import { classifyMark, gridCentres, measureBubble, readChoice, readNumber, rowCentres, type BubbleMeasure, type ChoiceReading, type NumberReading } from './bubbles'
 import { cutRegion } from './cutout'
-import { percentile, type GreyImage } from './image'
+import { compose, type Affine } from './affine'
+import { percentile, warp, type GreyImage } from './image'
 import { register, shrinkPage, type Registration } from './registration'
 
 export interface ObjectiveAnswer extends ChoiceReading {
@@ -28,8 +29,10 @@ export type PageAnalysis =
       paper: number
       page: number
       registration: Registration
-      /** Null on pages that carry no number grid. */
+      /** Null on pages that carry no number grid, and where the number is a printed code. */
       studentNumber: NumberReading | null
+      /** Where the number is a printed code: the upright picture of its area, for the code reader. */
+      numberArea: { image: GreyImage; code: Exclude<NumberCode, 'bubbles'>; digits: number } | null
       answers: ObjectiveAnswer[]
       cutouts: Cutout[]
     }
@@ -63,6 +66,16 @@ function readAnswer(img: GreyImage, reg: Registration, sheet: SheetLayout, q: Ob
   return { question: q.number, measures, ...readChoice(measures.map(classifyMark), q.options, q.multiple !== null) }
 }
 
+/** Pixels per millimetre a code's area is cut at: enough for the narrowest bar of a printed barcode. */
+const CODE_PX_PER_MM = 12
+
+/** A region (mm) of a registered scan as an upright picture, for the code reader. */
+function cutCodeArea(img: GreyImage, toScan: Affine, region: Box, white: number): GreyImage {
+  const k = 1 / CODE_PX_PER_MM
+  const toPage: Affine = { a: k, b: 0, c: region.x, d: 0, e: k, f: region.y }
+  return warp(img, compose(toScan, toPage), Math.round(region.w * CODE_PX_PER_MM), Math.round(region.h * CODE_PX_PER_MM), white)
+}
+
 /**
  * Reads one page. Layouts are tried paper by paper until one registers and its page code names a page
  * of that paper; `cut: false` leaves the cut-outs out (for measuring only).
@@ -92,13 +105,17 @@ export function analysePage(img: GreyImage, exam: ExamDefinition, options: { cut
     const own = exam.papers[where.paper]
     const onPage = own.questions.filter((q) => q.page === where.page)
     const grid = own.sheet.studentNumber
-    const studentNumber = grid.pages.includes(where.page)
+    const numbered = grid.pages.includes(where.page)
+    const numberArea = numbered && grid.code !== 'bubbles'
+      ? { image: cutCodeArea(img, reg.toScan, grid.region, reg.white), code: grid.code, digits: grid.digits }
+      : null
+    const studentNumber = numbered && grid.code === 'bubbles'
       ? readNumber(gridCentres(grid.region, grid.digits).map((column) =>
         column.map((c) => classifyMark(measureBubble(img, reg.toScan, reg.pxPerMm, c, own.sheet.bubble.w, own.sheet.bubble.h, reg.white, reg.black)))))
       : null
     const answers = onPage.flatMap((q) => (q.kind === 'objective' ? [readAnswer(img, reg, own.sheet, q)] : []))
     const cutouts = options.cut === false ? [] : onPage.flatMap((q) => (q.kind === 'subjective' ? [{ question: q.number, image: cutRegion(img, reg.toScan, q.region, reg.white, reg.black) }] : []))
-    return { kind: 'sheet', code: code ?? 0, paper: where.paper, page: where.page, registration: reg, studentNumber, answers, cutouts }
+    return { kind: 'sheet', code: code ?? 0, paper: where.paper, page: where.page, registration: reg, studentNumber, numberArea, answers, cutouts }
   }
   return { kind: 'unreadable', reason }
 }

@@ -7,6 +7,7 @@ import type { ExamDefinition } from '../format'
 import type { NumberReading } from './bubbles'
 import { decodeImageBytes, decodeImagePage, openPdf, type PageSource, type PdfFile } from './decode'
 import type { GreyImage } from './image'
+import { readNumberCode } from './number-code'
 import { analysePage, type ObjectiveAnswer } from './page'
 import type { Registration } from './registration'
 
@@ -83,7 +84,8 @@ export async function readDecodedPage(source: PageSource, img: GreyImage, exam: 
   return {
     ...base, kind: 'sheet', code: a.code, paper: a.paper, page: a.page,
     registration: { toScan, rotation, upsideDown, pxPerMm, shiftMm, residualMm },
-    studentNumber: a.studentNumber, answers: a.answers, cutouts,
+    studentNumber: a.numberArea ? await readNumberCode(a.numberArea.image, a.numberArea.code, a.numberArea.digits) : a.studentNumber,
+    answers: a.answers, cutouts,
   }
 }
 

@@ -6,11 +6,13 @@ import { parseSampleArgs, runSampleCommand } from './command'
 
 describe('parseSampleArgs', () => {
   it.each([
-    [['out'], { folder: resolve('out'), options: { students: 200, dpi: 200 } }],
+    [['out'], { folder: resolve('out'), options: { students: 200, dpi: 200, numberCode: 'bubbles' } }],
     [['out', '--students', '40', '--dpi=150', '--seed', '7'], { folder: resolve('out'), options: { students: 40, dpi: 150, seed: 7 } }],
     [[], { error: 'name the folder to write the sample into' }],
     [['out', '--students', 'many'], { error: '--students takes a whole number from 1 to 5000' }],
     [['out', '--students'], { error: '--students takes a whole number from 1 to 5000' }],
+    [['out', '--number', 'barcode'], { folder: resolve('out'), options: { numberCode: 'barcode' } }],
+    [['out', '--number=chip'], { error: '--number takes bubbles, qr, barcode' }],
     [['out', '--colour'], { error: 'unknown option --colour' }],
     [['a', 'b'], { error: 'one folder only (also given: b)' }],
   ])('%j', (argv, expected) => {

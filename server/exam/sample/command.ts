@@ -1,19 +1,20 @@
-// `npm run exam -- sample <folder> [--students 200] [--seed N] [--dpi 200]`: writes a sample exam folder.
+// `npm run exam -- sample <folder> [--students 200] [--seed N] [--dpi 200] [--number qr]`: writes a sample exam folder.
 // A folder that holds anything but an earlier sample is left alone, so a school's own exam folder is never
 // written over; an earlier sample's scans are replaced whole, so no page of another run stays behind.
 import { existsSync } from 'node:fs'
 import { readdir, rm } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import type { ExamCommand } from '../command'
+import { NUMBER_CODES } from '../format'
 import { SAMPLE_DEFAULTS, writeSample, type SampleOptions } from './sample'
 
-const ARGS = '<folder> [--students 200] [--seed 20250110] [--dpi 200]'
+const ARGS = '<folder> [--students 200] [--seed 20250110] [--dpi 200] [--number bubbles|qr|barcode]'
 const USAGE = `usage: npm run exam -- sample ${ARGS}`
 
 export function parseSampleArgs(argv: string[]): { folder: string; options: Omit<SampleOptions, 'onProgress'> } | { error: string } {
   const options = { ...SAMPLE_DEFAULTS }
   let folder: string | null = null
-  const limits: Record<string, [keyof typeof options, number, number]> = {
+  const limits: Record<string, ['students' | 'seed' | 'dpi' | 'batchPages', number, number]> = {
     '--students': ['students', 1, 5000],
     '--seed': ['seed', 0, 2 ** 31 - 1],
     '--dpi': ['dpi', 72, 400],
@@ -23,7 +24,12 @@ export function parseSampleArgs(argv: string[]): { folder: string; options: Omit
     const arg = argv[i]
     const [name, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined]
     const limit = limits[name]
-    if (limit) {
+    if (name === '--number') {
+      const text = inline ?? argv[(i += 1)]
+      const code = NUMBER_CODES.find((c) => c === text)
+      if (!code) return { error: `--number takes ${NUMBER_CODES.join(', ')}` }
+      options.numberCode = code
+    } else if (limit) {
       const text = inline ?? argv[(i += 1)]
       const value = Number(text)
       if (text === undefined || !Number.isInteger(value) || value < limit[1] || value > limit[2]) return { error: `${name} takes a whole number from ${limit[1]} to ${limit[2]}` }

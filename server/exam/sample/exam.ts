@@ -2,7 +2,7 @@
 // twelve objective questions, five subjective ones covering the three scoring ways) and its roster.
 import { GIVEN, SURNAMES } from '../../db/seed'
 import { random } from '../../random'
-import type { Box, RosterStudent } from '../format'
+import type { Box, NumberCode, RosterStudent } from '../format'
 
 const box = (x: number, y: number, w: number, h: number): Box => ({ x, y, w, h })
 
@@ -51,10 +51,16 @@ const subjective = [
   },
 ]
 
-/** exam.json of the sample, as written to the folder. */
-export function sampleExamJson(): Record<string, unknown> {
+/**
+ * exam.json of the sample, as written to the folder. With a number code the sheets carry the student
+ * number as a printed QR code or barcode (a sticker put somewhere in the number area) instead of the grid.
+ */
+export function sampleExamJson(numberCode: NumberCode = 'bubbles'): Record<string, unknown> {
+  const layout = numberCode === 'bubbles' ? sheet : { ...sheet, studentNumber: { ...sheet.studentNumber, code: numberCode } }
+  // A name of its own for the sheets with a code: it is another exam beside the demo's, not a new layout of it.
+  const name = '2024-2025学年第一学期高一数学期末考试'
   return {
-    name: '2024-2025学年第一学期高一数学期末考试',
+    name: numberCode === 'bubbles' ? name : `${name}（${numberCode === 'qr' ? '二维码' : '条形码'}答题卡）`,
     type: '期末考试',
     grade: '高一',
     semester: '2024-2025学年第一学期',
@@ -65,7 +71,7 @@ export function sampleExamJson(): Record<string, unknown> {
       { account: 't1006', name: '周婷', school: SAMPLE_SCHOOLS[1] },
       { account: 't2001', name: '赵磊', school: SAMPLE_SCHOOLS[0] },
     ],
-    papers: [{ subject: '数学', fullMark: 150, sheet, questions: [...objective, ...subjective] }],
+    papers: [{ subject: '数学', fullMark: 150, sheet: layout, questions: [...objective, ...subjective] }],
   }
 }
 

@@ -2,11 +2,14 @@
 // the scanner's turn, shift, scale and grain, a torn corner where planted, encoded as JPEG, PNG or TIFF.
 import sharp from 'sharp'
 import type { GreyImage } from '../reader/image'
+import { printCode, type PrintedCode } from './number-code'
 import { inkOver, scanPage, type BubbleInk, type ScanSettings, type WritingInk } from './pen'
 
 export interface PageRender {
   /** The sheet page printed under the ink; 0 for an empty back. */
   page: number
+  /** The student number printed as a code on this page, where the sheet carries one. */
+  code?: PrintedCode
   bubbles: BubbleInk[]
   writing: WritingInk[]
   scan: ScanSettings
@@ -35,7 +38,8 @@ function tearCorner(img: GreyImage, pxPerMm: number): void {
 
 export async function renderScan(sheet: PrintedSheet, job: PageRender): Promise<Uint8Array> {
   const base = sheet.pages[job.page] ?? sheet.pages[1]
-  const printed = job.page === 0 ? { ...base, data: new Uint8Array(base.data.length).fill(255) } : base
+  const blank = job.page === 0 ? { ...base, data: new Uint8Array(base.data.length).fill(255) } : base
+  const printed = job.code ? printCode(blank, sheet.pxPerMm, job.code) : blank
   const inked = job.page === 0 ? printed : await inkOver(printed, sheet.pageWidth, sheet.pageHeight, job.bubbles, job.writing)
   const scanned = scanPage(inked, sheet.pxPerMm, job.scan)
   if (job.torn) tearCorner(scanned, sheet.pxPerMm)

@@ -40,7 +40,12 @@ export function pageSvg(exam: ExamDefinition, paper: ExamPaper, page: number, wi
   parts.push('<text x="70" y="38" font-size="3.6">班级</text><line x1="80" y1="38.6" x2="110" y2="38.6" stroke="#555" stroke-width="0.2"/>')
   parts.push('</g>')
   const grid = s.studentNumber
-  if (grid.pages.includes(page)) {
+  if (grid.pages.includes(page) && grid.code !== 'bubbles') {
+    // The area a printed code or its sticker goes in; the code itself is each student's own.
+    const r = grid.region
+    parts.push(`<rect x="${f(r.x)}" y="${f(r.y)}" width="${f(r.w)}" height="${f(r.h)}" fill="none" stroke="#bbb" stroke-width="0.2" stroke-dasharray="1.2 1"/>`)
+    parts.push(`<text x="${f(r.x + r.w / 2)}" y="${f(r.y - 2)}" font-family="${FONT_FAMILY}" font-size="3.2" text-anchor="middle" fill="#333">${grid.code === 'qr' ? '考号二维码' : '条形码粘贴区'}</text>`)
+  } else if (grid.pages.includes(page)) {
     const r = grid.region
     parts.push(`<rect x="${f(r.x - 2)}" y="${f(r.y - 8)}" width="${f(r.w + 4)}" height="${f(r.h + 10)}" fill="none" stroke="#444" stroke-width="0.25"/>`)
     parts.push(`<text x="${f(r.x)}" y="${f(r.y - 3.5)}" font-family="${FONT_FAMILY}" font-size="3.2" fill="#333">考号</text>`)

@@ -5,11 +5,12 @@ import { join } from 'node:path'
 import { PDFDocument } from 'pdf-lib'
 import { availableParallelism } from 'node:os'
 import { random } from '../../random'
-import { parseExam, type ExamDefinition, type ObjectiveQuestion, type RosterStudent } from '../format'
+import { parseExam, type ExamDefinition, type NumberCode, type ObjectiveQuestion, type RosterStudent } from '../format'
 import { gridCentres, rowCentres, type MarkLevel } from '../reader/bubbles'
 import type { GreyImage } from '../reader/image'
 import { createTaskPool } from '../reader/threads'
 import { rosterCsv, sampleExamJson, sampleRoster } from './exam'
+import { codeBox, codeSymbol, type CodeSymbol } from './number-code'
 import type { PageRender, PrintedSheet } from './page-render'
 import type { BubbleInk, PenMark, ScanSettings, WritingInk } from './pen'
 import { renderPrintedPage } from './print'
@@ -23,12 +24,14 @@ export interface SampleOptions {
   dpi: number
   /** Pages a PDF batch holds at most. */
   batchPages: number
+  /** How the sheets carry the student number: the bubble grid, or a printed QR code or barcode. */
+  numberCode: NumberCode
   /** Threads drawing the pages; the machine's cores by default. */
   threads?: number
   onProgress?: (done: number, total: number) => void
 }
 
-export const SAMPLE_DEFAULTS: Omit<SampleOptions, 'onProgress'> = { students: 200, seed: 20250110, dpi: 200, batchPages: 100 }
+export const SAMPLE_DEFAULTS: Omit<SampleOptions, 'onProgress'> = { students: 200, seed: 20250110, dpi: 200, batchPages: 100, numberCode: 'bubbles' }
 
 export interface SampleSummary {
   folder: string
@@ -85,7 +88,7 @@ const level = (m: PenMark | null): MarkLevel => m ?? 'blank'
 export async function writeSample(folder: string, options: Partial<SampleOptions> = {}): Promise<SampleSummary> {
   const o = { ...SAMPLE_DEFAULTS, ...options }
   const rand = random(o.seed)
-  const examJson = sampleExamJson()
+  const examJson = sampleExamJson(o.numberCode)
   const exam: ExamDefinition = parseExam(JSON.stringify(examJson))
   const paper = exam.papers[0]
   const sheet = paper.sheet
@@ -126,6 +129,13 @@ export async function writeSample(folder: string, options: Partial<SampleOptions
   for (let p = 1; p <= sheet.pages; p += 1) printedPages[p] = await renderPrintedPage(exam, paper, p, o.dpi)
   const printed: PrintedSheet = { pageWidth: sheet.pageWidth, pageHeight: sheet.pageHeight, pxPerMm: o.dpi / 25.4, pages: printedPages }
 
+  const symbols = new Map<string, CodeSymbol>()
+  const symbolOf = async (number: string, kind: Exclude<NumberCode, 'bubbles'>): Promise<CodeSymbol> => {
+    const known = symbols.get(number) ?? (await codeSymbol(number, kind))
+    symbols.set(number, known)
+    return known
+  }
+
   // Every page planned first (one seeded sequence), then drawn and encoded on worker threads.
   const truthPages: TruthPage[] = []
   const jobs: PageRender[] = []
@@ -137,9 +147,14 @@ export async function writeSample(folder: string, options: Partial<SampleOptions
     const answers: TruthAnswer[] = []
     const bubbles: BubbleInk[] = []
     const writing: WritingInk[] = []
+    let code: PageRender['code']
     if (p.kind !== 'blank') {
       const grid = sheet.studentNumber
-      if (grid.pages.includes(p.page) && p.number) {
+      if (grid.pages.includes(p.page) && p.number && grid.code !== 'bubbles') {
+        // The sticker's place comes from a sequence of its own.
+        const place = random(p.seed ^ 0x5eed)
+        code = { box: codeBox(grid.region, grid.code, place), ...(await symbolOf(p.number, grid.code)) }
+      } else if (grid.pages.includes(p.page) && p.number) {
         gridCentres(grid.region, grid.digits).forEach((column, c) => {
           bubbles.push({ centre: column[Number(p.number![c])], w: sheet.bubble.w, h: sheet.bubble.h, mark: 'filled', seed: Math.floor(pr() * 2 ** 31) })
         })
@@ -190,7 +205,7 @@ export async function writeSample(folder: string, options: Partial<SampleOptions
       file, index: format === 'jpeg' ? inBatch - 1 : 0, kind: p.kind, student: p.student?.number ?? null, number: p.kind === 'blank' ? null : p.number, paper: 0,
       page: p.page, noisy: p.noisy, rotation: scan.rotation, upsideDown: scan.upsideDown, scale: scan.scale, shiftMm: scan.shift, planted: p.planted, answers,
     })
-    jobs.push({ page: p.kind === 'blank' ? 0 : p.page, bubbles, writing, scan, torn: p.kind === 'unreadable', format, quality: p.noisy ? 62 : 82 })
+    jobs.push({ page: p.kind === 'blank' ? 0 : p.page, code, bubbles, writing, scan, torn: p.kind === 'unreadable', format, quality: p.noisy ? 62 : 82 })
   }
 
   const pool = createTaskPool<PageRender, Uint8Array>(new URL('./page-worker.ts', import.meta.url), printed, o.threads)
@@ -230,7 +245,9 @@ export async function writeSample(folder: string, options: Partial<SampleOptions
     }
     await writeFile(join(folder, file), await pdf.save())
   }
-  const planted = [...plantedFor].map(([student, problem]) => ({ problem, student, note: PLANTED_NOTES[problem] }))
+  const planted = [...plantedFor].map(([student, problem]) => ({
+    problem, student, note: problem === 'unknown-number' && o.numberCode !== 'bubbles' ? 'carries the code of a number that is not in the roster (last two digits 99)' : PLANTED_NOTES[problem],
+  }))
   const truth: SampleTruth = { seed: o.seed, dpi: o.dpi, students: o.students, pages: truthPages, planted }
   await writeFile(join(folder, 'truth.json'), `${JSON.stringify(truth, null, 1)}\n`)
   return { folder, students: o.students, pages: truthPages.length, files: [...files.keys()], planted }
