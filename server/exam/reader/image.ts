@@ -116,3 +116,16 @@ export function percentile(img: GreyImage, share: number, stride = 7): number {
   }
   return 255
 }
+
+/** The image turned a quarter clockwise (a page fed into the scanner sideways, put upright or upside down). */
+export function quarterTurn(img: GreyImage): GreyImage {
+  const { width, height, data } = img
+  const out = new Uint8Array(data.length)
+  // Output row y' is input column x = y', read from the bottom up.
+  for (let y = 0; y < height; y += 1) {
+    const row = y * width
+    const column = height - 1 - y
+    for (let x = 0; x < width; x += 1) out[x * height + column] = data[row + x]
+  }
+  return { width: height, height: width, data: out }
+}

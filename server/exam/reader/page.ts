@@ -4,7 +4,7 @@ import { pageOfCode, type Box, type ExamDefinition, type NumberCode, type Object
 import { classifyMark, gridCentres, measureBubble, readChoice, readNumber, rowCentres, type BubbleMeasure, type ChoiceReading, type NumberReading } from './bubbles'
 import { cutRegion } from './cutout'
 import { compose, type Affine } from './affine'
-import { percentile, warp, type GreyImage } from './image'
+import { percentile, quarterTurn, warp, type GreyImage } from './image'
 import { register, shrinkPage, type Registration } from './registration'
 
 export interface ObjectiveAnswer extends ChoiceReading {
@@ -80,9 +80,14 @@ function cutCodeArea(img: GreyImage, toScan: Affine, region: Box, white: number)
  * Reads one page. Layouts are tried paper by paper until one registers and its page code names a page
  * of that paper; `cut: false` leaves the cut-outs out (for measuring only).
  */
-export function analysePage(img: GreyImage, exam: ExamDefinition, options: { cut?: boolean } = {}): PageAnalysis {
-  const shrunk = shrinkPage(img)
+export function analysePage(scan: GreyImage, exam: ExamDefinition, options: { cut?: boolean } = {}): PageAnalysis {
+  let shrunk = shrinkPage(scan)
   if (isBlankPage(shrunk.small)) return { kind: 'blank' }
+  // A page fed in sideways is turned a quarter first; the registration marks then tell which way up it is.
+  const landscape = (w: number, h: number) => w > h
+  const sideways = exam.papers.every((p) => landscape(p.sheet.pageWidth, p.sheet.pageHeight) !== landscape(scan.width, scan.height))
+  const img = sideways ? quarterTurn(scan) : scan
+  if (sideways) shrunk = shrinkPage(img)
   let reason = 'no answer sheet layout of this exam fits the page'
   const tried = new Set<string>()
   for (const paper of exam.papers) {

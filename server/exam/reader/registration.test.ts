@@ -4,7 +4,7 @@ import { sampleExamJson } from '../sample/exam'
 import { scanPage, type ScanSettings } from '../sample/pen'
 import { renderPrintedPage } from '../sample/print'
 import { apply, similarity } from './affine'
-import type { GreyImage } from './image'
+import { quarterTurn, type GreyImage } from './image'
 import { analysePage } from './page'
 import { register } from './registration'
 
@@ -74,6 +74,20 @@ describe('analysePage', () => {
     const first = await renderPrintedPage(exam, exam.papers[0], 1, DPI)
     expect(analysePage(scanPage(first, PX_PER_MM, settings({ rotation: -3 })), exam, { cut: false })).toMatchObject({ kind: 'sheet', code: 1, paper: 0, page: 1 })
     expect(analysePage(scanPage(printed, PX_PER_MM, settings({ upsideDown: true, rotation: 2 })), exam, { cut: false })).toMatchObject({ kind: 'sheet', code: 2, page: 2 })
+  })
+
+  it('reads a page fed in sideways either way, as the same page upright', () => {
+    const scan = scanPage(printed, PX_PER_MM, settings({ rotation: 1.5 }))
+    const upright = analysePage(scan, exam, { cut: false })
+    const once = quarterTurn(scan)
+    const thrice = quarterTurn(quarterTurn(once))
+    for (const turned of [once, thrice]) {
+      const read = analysePage(turned, exam, { cut: false })
+      expect(read).toMatchObject({ kind: 'sheet', code: 2, page: 2 })
+      if (read.kind !== 'sheet' || upright.kind !== 'sheet') throw new Error('not read')
+      expect(read.studentNumber?.text).toBe(upright.studentNumber?.text)
+      expect(read.registration.rotation).toBeCloseTo(1.5, 0)
+    }
   })
 
   it('takes an empty back for blank, and a page of another sheet for unreadable', () => {
