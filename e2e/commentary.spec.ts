@@ -200,9 +200,17 @@ test('offline, another subject shows "重试", never "暂无数据~"; back from 
   const tile = block.getByRole('button', { name: /^打开视频/ })
   await tile.evaluate((el) => el.scrollIntoView({ block: 'center' }))
   const place = () => Promise.all([list.evaluate((el) => el.getBoundingClientRect().top), c.locator('.block').first().evaluate((el) => el.getBoundingClientRect().top)]).then(([view, top]) => Math.round(view - top))
-  const before = await place()
-  expect(before).toBeGreaterThan(100)
+  expect(await place()).toBeGreaterThan(100)
+  // The place is the one at the tap itself: should the tile be covered for a moment (the list's loading
+  // toast on a busy machine), the click scrolls it elsewhere before tapping.
+  await list.evaluate((el) => {
+    document.addEventListener('click', () => {
+      const top = el.querySelector('.block')!.getBoundingClientRect().top
+      ;(window as unknown as { placeAtTap: number }).placeAtTap = Math.round(el.getBoundingClientRect().top - top)
+    }, { capture: true, once: true })
+  })
   await tile.click()
+  const before = await page.evaluate(() => (window as unknown as { placeAtTap: number }).placeAtTap)
   await expect(viewer(page).locator('video')).toBeVisible()
   // The question's resources come a second late this time: the place is found again once they are in.
   await page.route('**/question_resource/list_question_resource', async (route) => {
