@@ -228,6 +228,7 @@ test('back from a student\'s sheet the list is where it was; the sheet says it i
   // The place was at the end of the list: once it is back, the next page may follow.
   await expect.poll(() => list.locator('.score-row').count()).toBeGreaterThanOrEqual(rows)
   await expect.poll(async () => Math.abs((await body.evaluate((el) => el.scrollTop)) - before)).toBeLessThanOrEqual(2)
+  await page.screenshot({ path: 'docs/screenshots/report-list-back.png' })
   await expect(row.locator('.name')).toHaveText(name)
   await expect(row).toBeInViewport()
 

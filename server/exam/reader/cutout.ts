@@ -23,16 +23,23 @@ export function frameInCutout(region: Box, frame: Box): Box {
   }
 }
 
+/** The region (mm) of a registered scan as an upright picture of `pxPerMm` pixels a millimetre, untouched. */
+export function regionPicture(img: GreyImage, toScan: Affine, region: Box, pxPerMm: number, white = 255): GreyImage {
+  const width = Math.max(1, Math.round(region.w * pxPerMm))
+  const height = Math.max(1, Math.round(region.h * pxPerMm))
+  const k = region.w / width
+  // Picture pixel → printed mm → scan pixel.
+  const toPage: Affine = { a: k, b: 0, c: region.x, d: 0, e: k, f: region.y }
+  return warp(img, compose(toScan, toPage), width, height, white)
+}
+
 /**
  * The region (mm) of a registered scan as an upright picture CUTOUT_WIDTH wide, its tones stretched so the
  * paper is white and the print black: the scanner's grey and grain are gone, and the PNG stays small.
  */
 export function cutRegion(img: GreyImage, toScan: Affine, region: Box, white = 255, black = 0): GreyImage {
-  const { width, height } = cutoutSize(region)
-  const k = region.w / width
-  // Cut-out pixel → printed mm → scan pixel.
-  const toPage: Affine = { a: k, b: 0, c: region.x, d: 0, e: k, f: region.y }
-  const out = warp(img, compose(toScan, toPage), width, height, white)
+  const { width } = cutoutSize(region)
+  const out = regionPicture(img, toScan, region, width / region.w, white)
   const paper = white - Math.max(4, (white - black) * 0.06)
   const lut = new Uint8Array(256)
   for (let v = 0; v < 256; v += 1) lut[v] = v >= paper ? 255 : Math.max(0, Math.min(255, Math.round(((v - black) * 255) / Math.max(1, paper - black))))

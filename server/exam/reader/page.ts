@@ -1,10 +1,9 @@
 // What one scanned page says, from its pixels alone: blank, unreadable (and why), or a page of one of the
 // exam's sheets with its page code, student number, objective answers and subjective cut-outs.
-import { pageOfCode, type Box, type ExamDefinition, type NumberCode, type ObjectiveQuestion, type SheetLayout } from '../format'
+import { pageOfCode, type ExamDefinition, type NumberCode, type ObjectiveQuestion, type SheetLayout } from '../format'
 import { classifyMark, gridCentres, measureBubble, readChoice, readNumber, rowCentres, type BubbleMeasure, type ChoiceReading, type NumberReading } from './bubbles'
-import { cutRegion } from './cutout'
-import { compose, type Affine } from './affine'
-import { percentile, quarterTurn, warp, type GreyImage } from './image'
+import { cutRegion, regionPicture } from './cutout'
+import { percentile, quarterTurn, type GreyImage } from './image'
 import { register, shrinkPage, type Registration } from './registration'
 
 export interface ObjectiveAnswer extends ChoiceReading {
@@ -69,25 +68,17 @@ function readAnswer(img: GreyImage, reg: Registration, sheet: SheetLayout, q: Ob
 /** Pixels per millimetre a code's area is cut at: enough for the narrowest bar of a printed barcode. */
 const CODE_PX_PER_MM = 12
 
-/** A region (mm) of a registered scan as an upright picture, for the code reader. */
-function cutCodeArea(img: GreyImage, toScan: Affine, region: Box, white: number): GreyImage {
-  const k = 1 / CODE_PX_PER_MM
-  const toPage: Affine = { a: k, b: 0, c: region.x, d: 0, e: k, f: region.y }
-  return warp(img, compose(toScan, toPage), Math.round(region.w * CODE_PX_PER_MM), Math.round(region.h * CODE_PX_PER_MM), white)
-}
-
 /**
  * Reads one page. Layouts are tried paper by paper until one registers and its page code names a page
  * of that paper; `cut: false` leaves the cut-outs out (for measuring only).
  */
 export function analysePage(scan: GreyImage, exam: ExamDefinition, options: { cut?: boolean } = {}): PageAnalysis {
-  let shrunk = shrinkPage(scan)
-  if (isBlankPage(shrunk.small)) return { kind: 'blank' }
   // A page fed in sideways is turned a quarter first; the registration marks then tell which way up it is.
   const landscape = (w: number, h: number) => w > h
   const sideways = exam.papers.every((p) => landscape(p.sheet.pageWidth, p.sheet.pageHeight) !== landscape(scan.width, scan.height))
   const img = sideways ? quarterTurn(scan) : scan
-  if (sideways) shrunk = shrinkPage(img)
+  const shrunk = shrinkPage(img)
+  if (isBlankPage(shrunk.small)) return { kind: 'blank' }
   let reason = 'no answer sheet layout of this exam fits the page'
   const tried = new Set<string>()
   for (const paper of exam.papers) {
@@ -112,7 +103,7 @@ export function analysePage(scan: GreyImage, exam: ExamDefinition, options: { cu
     const grid = own.sheet.studentNumber
     const numbered = grid.pages.includes(where.page)
     const numberArea = numbered && grid.code !== 'bubbles'
-      ? { image: cutCodeArea(img, reg.toScan, grid.region, reg.white), code: grid.code, digits: grid.digits }
+      ? { image: regionPicture(img, reg.toScan, grid.region, CODE_PX_PER_MM, reg.white), code: grid.code, digits: grid.digits }
       : null
     const studentNumber = numbered && grid.code === 'bubbles'
       ? readNumber(gridCentres(grid.region, grid.digits).map((column) =>

@@ -10,7 +10,7 @@ import { gridCentres, rowCentres, type MarkLevel } from '../reader/bubbles'
 import type { GreyImage } from '../reader/image'
 import { createTaskPool } from '../reader/threads'
 import { rosterCsv, sampleExamJson, sampleRoster } from './exam'
-import { codeBox, codeSymbol, type CodeSymbol } from './number-code'
+import { codeBox, codeSymbol } from './number-code'
 import type { PageRender, PrintedSheet } from './page-render'
 import type { BubbleInk, PenMark, ScanSettings, WritingInk } from './pen'
 import { renderPrintedPage } from './print'
@@ -129,13 +129,6 @@ export async function writeSample(folder: string, options: Partial<SampleOptions
   for (let p = 1; p <= sheet.pages; p += 1) printedPages[p] = await renderPrintedPage(exam, paper, p, o.dpi)
   const printed: PrintedSheet = { pageWidth: sheet.pageWidth, pageHeight: sheet.pageHeight, pxPerMm: o.dpi / 25.4, pages: printedPages }
 
-  const symbols = new Map<string, CodeSymbol>()
-  const symbolOf = async (number: string, kind: Exclude<NumberCode, 'bubbles'>): Promise<CodeSymbol> => {
-    const known = symbols.get(number) ?? (await codeSymbol(number, kind))
-    symbols.set(number, known)
-    return known
-  }
-
   // Every page planned first (one seeded sequence), then drawn and encoded on worker threads.
   const truthPages: TruthPage[] = []
   const jobs: PageRender[] = []
@@ -153,7 +146,7 @@ export async function writeSample(folder: string, options: Partial<SampleOptions
       if (grid.pages.includes(p.page) && p.number && grid.code !== 'bubbles') {
         // The sticker's place comes from a sequence of its own.
         const place = random(p.seed ^ 0x5eed)
-        code = { box: codeBox(grid.region, grid.code, place), ...(await symbolOf(p.number, grid.code)) }
+        code = { box: codeBox(grid.region, grid.code, place), ...(await codeSymbol(p.number, grid.code)) }
       } else if (grid.pages.includes(p.page) && p.number) {
         gridCentres(grid.region, grid.digits).forEach((column, c) => {
           bubbles.push({ centre: column[Number(p.number![c])], w: sheet.bubble.w, h: sheet.bubble.h, mark: 'filled', seed: Math.floor(pr() * 2 ** 31) })
